@@ -1,0 +1,46 @@
+import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+
+/** One text quote. Every field may be absent (null). */
+export class Content {
+  constructor(
+    readonly contentId: number | null,
+    readonly likes: number | null,
+    readonly subCategoryName: string | null,
+    readonly content: string | null,
+    readonly mainCategoryId: number | null,
+    readonly subCategoryId: number | null,
+    readonly mainCategoryName: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Content {
+    // Keys are read in this order so that the first bad one is the one reported.
+    const contentId = readInt(json, 'content_id', 'Content');
+    const mainCategoryId = readInt(json, 'main_category_id', 'Content');
+    const subCategoryId = readInt(json, 'sub_category_id', 'Content');
+    const likes = readInt(json, 'likes', 'Content');
+    const mainCategoryName = readText(json, 'main_category_name', 'Content');
+    const subCategoryName = readText(json, 'sub_category_name', 'Content');
+    const content = readText(json, 'content', 'Content');
+    return new Content(contentId, likes, subCategoryName, content, mainCategoryId, subCategoryId, mainCategoryName);
+  }
+}
+
+/** The text quotes of one answer, or the reason there are none. */
+export class ContentResponse {
+  private constructor(
+    readonly contentApp: readonly Content[],
+    readonly error: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): ContentResponse {
+    return new ContentResponse(Object.freeze(readContentApp(json, Content.fromJson, 'ContentResponse')), '');
+  }
+
+  static withError(error: string): ContentResponse {
+    return new ContentResponse(Object.freeze([]), error);
+  }
+}

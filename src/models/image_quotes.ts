@@ -1,0 +1,37 @@
+import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+
+/** One image quote: a picture that carries the quote. Every field may be absent (null). */
+export class ImageQuotes {
+  constructor(
+    readonly imageId: number | null,
+    readonly likes: number | null,
+    readonly image: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ImageQuotes {
+    const imageId = readInt(json, 'image_id', 'ImageQuotes');
+    const likes = readInt(json, 'likes', 'ImageQuotes');
+    const image = readText(json, 'image', 'ImageQuotes');
+    return new ImageQuotes(imageId, likes, image);
+  }
+}
+
+/** The image quotes of one answer, or the reason there are none. */
+export class ImageQuotesResponse {
+  private constructor(
+    readonly contentApp: readonly ImageQuotes[],
+    readonly error: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): ImageQuotesResponse {
+    return new ImageQuotesResponse(Object.freeze(readContentApp(json, ImageQuotes.fromJson, 'ImageQuotesResponse')), '');
+  }
+
+  static withError(error: string): ImageQuotesResponse {
+    return new ImageQuotesResponse(Object.freeze([]), error);
+  }
+}

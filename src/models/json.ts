@@ -1,0 +1,235 @@
+/**
+ * Decoded JSON as the service client hands it to the record readers.
+ *
+ * A number written with a fraction or an exponent ("12.0", "1e3") stays a
+ * `JsonDecimal`, so that an integer field can refuse it: the records accept
+ * only numbers written as whole numbers, which `JSON.parse` cannot tell apart.
+ */
+export type JsonValue = null | boolean | number | string | JsonDecimal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonDecimal {
+  constructor(
+    readonly source: string,
+    readonly value: number,
+  ) {}
+  toString(): string {
+    return this.source;
+  }
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(message: string, readonly position: number) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+const MAX_INTEGER = 2 ** 63;
+
+/** Parses JSON text (RFC 8259), keeping integers and decimals apart. */
+export function parseJson(text: string): JsonValue {
+  let pos = 0;
+
+  const fail = (message: string): never => {
+    throw new JsonSyntaxError(message, pos);
+  };
+  const skipBlanks = (): void => {
+    while (pos < text.length) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) pos++;
+      else break;
+    }
+  };
+  const expectWord = (word: string): void => {
+    if (text.startsWith(word, pos)) pos += word.length;
+    else fail('Unexpected token');
+  };
+
+  const readString = (): string => {
+    pos++; // opening quote
+    let out = '';
+    let start = pos;
+    for (;;) {
+      if (pos >= text.length) fail('Unterminated string');
+      const c = text.charCodeAt(pos);
+      if (c === 0x22) {
+        out += text.slice(start, pos);
+        pos++;
+        return out;
+      }
+      if (c < 0x20) fail('Control character in string');
+      if (c !== 0x5c) {
+        pos++;
+        continue;
+      }
+      out += text.slice(start, pos);
+      const e = text[pos + 1];
+      pos += 2;
+      switch (e) {
+        case '"': out += '"'; break;
+        case '\\': out += '\\'; break;
+        case '/': out += '/'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'u': {
+          const hex = text.slice(pos, pos + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 4;
+          break;
+        }
+        default:
+          pos -= 2;
+          fail('Bad escape');
+      }
+      start = pos;
+    }
+  };
+
+  const readNumber = (): number | JsonDecimal => {
+    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(pos, pos + 400));
+    if (!match) return fail('Bad number');
+    const source = match[0];
+    pos += source.length;
+    const value = Number(source);
+    if (match[1] !== undefined || match[2] !== undefined) return new JsonDecimal(source, value);
+    if (Math.abs(value) >= MAX_INTEGER) {
+      pos -= source.length;
+      fail('Integer out of 64-bit range');
+    }
+    return value;
+  };
+
+  const readValue = (depth: number): JsonValue => {
+    if (depth > 512) fail('Nesting too deep');
+    skipBlanks();
+    const c = text[pos];
+    switch (c) {
+      case '{': {
+        pos++;
+        const obj: JsonObject = {};
+        skipBlanks();
+        if (text[pos] === '}') {
+          pos++;
+          return obj;
+        }
+        for (;;) {
+          skipBlanks();
+          if (text[pos] !== '"') fail('Expected a member name');
+          const key = readString();
+          skipBlanks();
+          if (text[pos] !== ':') fail('Expected ":"');
+          pos++;
+          Object.defineProperty(obj, key, { value: readValue(depth + 1), enumerable: true, writable: true, configurable: true });
+          skipBlanks();
+          if (text[pos] === ',') {
+            pos++;
+            continue;
+          }
+          if (text[pos] === '}') {
+            pos++;
+            return obj;
+          }
+          fail('Expected "," or "}"');
+        }
+      }
+      // falls through never: both branches above return or throw
+      case '[': {
+        pos++;
+        const arr: JsonValue[] = [];
+        skipBlanks();
+        if (text[pos] === ']') {
+          pos++;
+          return arr;
+        }
+        for (;;) {
+          arr.push(readValue(depth + 1));
+          skipBlanks();
+          if (text[pos] === ',') {
+            pos++;
+            continue;
+          }
+          if (text[pos] === ']') {
+            pos++;
+            return arr;
+          }
+          fail('Expected "," or "]"');
+        }
+      }
+      case '"':
+        return readString();
+      case 't':
+        expectWord('true');
+        return true;
+      case 'f':
+        expectWord('false');
+        return false;
+      case 'n':
+        expectWord('null');
+        return null;
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return readNumber();
+        return fail(c === undefined ? 'Unexpected end of JSON' : 'Unexpected token');
+    }
+  };
+
+  const value = readValue(0);
+  skipBlanks();
+  if (pos < text.length) fail('Unexpected text after JSON');
+  return value;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDecimal);
+}
+
+export class JsonMappingError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonMappingError';
+  }
+}
+
+function describe(value: JsonValue): string {
+  if (value instanceof JsonDecimal) return `the decimal ${value.source}`;
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** Reads an optional integer field: missing or null is absent; anything but a whole-number literal fails. */
+export function readInt(object: JsonObject, key: string, record: string): number | null {
+  const value = Object.hasOwn(object, key) ? object[key] : null;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  throw new JsonMappingError(`${record}: "${key}" must be an integer, got ${describe(value)}`);
+}
+
+/** Reads an optional text field: missing or null is absent; anything but a string fails. */
+export function readText(object: JsonObject, key: string, record: string): string | null {
+  const value = Object.hasOwn(object, key) ? object[key] : null;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new JsonMappingError(`${record}: "${key}" must be a text, got ${describe(value)}`);
+}
+
+/** Maps the "CONTENT_APP" array of an answer, all or nothing. */
+export function readContentApp<T>(answer: JsonValue, read: (object: JsonObject) => T, envelope: string): T[] {
+  if (!isJsonObject(answer)) throw new JsonMappingError(`${envelope}: the answer must be a JSON object, got ${describe(answer)}`);
+  const list = Object.hasOwn(answer, 'CONTENT_APP') ? answer.CONTENT_APP : undefined;
+  if (!Array.isArray(list)) {
+    throw new JsonMappingError(`${envelope}: "CONTENT_APP" must be an array, got ${list === undefined ? 'nothing' : describe(list)}`);
+  }
+  return list.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new JsonMappingError(`${envelope}: element ${index} of "CONTENT_APP" must be an object, got ${describe(element)}`);
+    }
+    return read(element);
+  });
+}

@@ -1,0 +1,43 @@
+import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+
+/** One sub-category of text quotes. Every field may be absent (null). */
+export class SubCategory {
+  constructor(
+    readonly subCategoryId: number | null,
+    readonly mainCategoryId: number | null,
+    readonly mainCategoryName: string | null,
+    readonly subCategoryName: string | null,
+    readonly subCategoryImage: string | null,
+    readonly subCategoryImageThumb: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): SubCategory {
+    const subCategoryId = readInt(json, 'sub_category_id', 'SubCategory');
+    const mainCategoryId = readInt(json, 'main_category_id', 'SubCategory');
+    const mainCategoryName = readText(json, 'main_category_name', 'SubCategory');
+    const subCategoryName = readText(json, 'sub_category_name', 'SubCategory');
+    const subCategoryImage = readText(json, 'sub_category_image', 'SubCategory');
+    const subCategoryImageThumb = readText(json, 'sub_category_image_thumb', 'SubCategory');
+    return new SubCategory(subCategoryId, mainCategoryId, mainCategoryName, subCategoryName, subCategoryImage, subCategoryImageThumb);
+  }
+}
+
+/** The sub-categories of one answer, or the reason there are none. */
+export class SubCatResponse {
+  private constructor(
+    readonly contentApp: readonly SubCategory[],
+    readonly error: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): SubCatResponse {
+    return new SubCatResponse(Object.freeze(readContentApp(json, SubCategory.fromJson, 'SubCatResponse')), '');
+  }
+
+  static withError(error: string): SubCatResponse {
+    return new SubCatResponse(Object.freeze([]), error);
+  }
+}
