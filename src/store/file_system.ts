@@ -41,3 +41,14 @@ export interface FileLock {
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
+
+/**
+ * Thrown by `FileSystem.lock` when someone else (another process, another
+ * browser tab) holds the lock; the store reports it as a locked box.
+ */
+export class FileLockedError extends Error {
+  override readonly name = 'FileLockedError';
+  constructor(readonly path: string, message = `The lock file "${path}" is held by another process or tab; close the app there and try again.`) {
+    super(message);
+  }
+}
