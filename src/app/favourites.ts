@@ -1,0 +1,108 @@
+import { Content } from '../models/content';
+import { ImageQuotes } from '../models/image_quotes';
+import { Globals } from '../utils/globals';
+
+/** The part of an open box the like buttons need. */
+export interface LikeBox<T> {
+  readonly isOpen: boolean;
+  containsKey(key: number): boolean;
+  put(key: number, value: T): Promise<void>;
+  delete(key: number): Promise<void>;
+  readonly length: number;
+  getAt(index: number): T;
+}
+
+const MAX_KEY = 0xffff_ffff;
+
+/** Whether an id can serve as a key of a favourites box. */
+export function isLikeableId(id: number | null): id is number {
+  return id !== null && Number.isInteger(id) && id >= 0 && id <= MAX_KEY;
+}
+
+/**
+ * The like state of one kind of quote, kept in one box of the store.
+ *
+ * The start screen opens the boxes without waiting, so a like can come
+ * before its box is open: it is then held here and written once the box is
+ * attached, instead of being lost or failing.
+ */
+export class FavouriteShelf<T> {
+  private _box: LikeBox<T> | null = null;
+  private readonly _pending = new Map<number, { record: T; liked: boolean }>();
+
+  constructor(
+    readonly boxName: string,
+    private readonly _keyOf: (record: T) => number | null,
+  ) {}
+
+  get isAttached(): boolean {
+    return this._box !== null && this._box.isOpen;
+  }
+
+  /** Hands over the open box and writes the likes pressed before it opened, in the order pressed. */
+  attach(box: LikeBox<T>): void {
+    this._box = box;
+    const pending = [...this._pending.entries()];
+    this._pending.clear();
+    for (const [key, { record, liked }] of pending) {
+      if (liked === box.containsKey(key)) continue;
+      this._write(box, key, record, liked);
+    }
+  }
+
+  /** Forgets the box (it was closed); likes from now on wait for the next attach. */
+  detach(): void {
+    this._box = null;
+  }
+
+  canLike(record: T): boolean {
+    return isLikeableId(this._keyOf(record));
+  }
+
+  isLiked(record: T): boolean {
+    const key = this._keyOf(record);
+    if (!isLikeableId(key)) return false;
+    const pending = this._pending.get(key);
+    if (pending) return pending.liked;
+    return this._openBox()?.containsKey(key) ?? false;
+  }
+
+  /** Likes or unlikes at once in memory; the file write runs on its own and a failure reaches the log. */
+  toggle(record: T): void {
+    const key = this._keyOf(record);
+    if (!isLikeableId(key)) return;
+    const liked = !this.isLiked(record);
+    const box = this._openBox();
+    if (box) this._write(box, key, record, liked);
+    else this._pending.set(key, { record, liked });
+  }
+
+  /** The liked records in key order. */
+  values(): T[] {
+    const box = this._openBox();
+    if (box) {
+      const out: T[] = [];
+      for (let i = 0; i < box.length; i++) out.push(box.getAt(i));
+      return out;
+    }
+    return [...this._pending.entries()]
+      .filter(([, p]) => p.liked)
+      .sort(([a], [b]) => a - b)
+      .map(([, p]) => p.record);
+  }
+
+  private _openBox(): LikeBox<T> | null {
+    return this._box !== null && this._box.isOpen ? this._box : null;
+  }
+
+  private _write(box: LikeBox<T>, key: number, record: T, liked: boolean): void {
+    const write = liked ? box.put(key, record) : box.delete(key);
+    write.catch((error: unknown) => {
+      // The box has already taken the change back; the page shows the box's state when it next draws.
+      console.error(`Could not save the ${liked ? 'like' : 'unlike'} of ${key} in ${this.boxName}:`, error);
+    });
+  }
+}
+
+export const favouriteTexts = new FavouriteShelf<Content>(Globals.favText, (quote) => quote.contentId);
+export const favouriteImages = new FavouriteShelf<ImageQuotes>(Globals.favImages, (quote) => quote.imageId);
