@@ -1,0 +1,103 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+
+/** A file handed to the share sheet: written under `fileName` first, then shared. */
+export interface ShareFileRequest {
+  fileName: string;
+  bytes: Uint8Array;
+  mimeType: string;
+  title: string;
+  text: string;
+}
+
+/** The platform's share sheet. */
+export interface ShareService {
+  shareText(text: string, title: string): Promise<void>;
+  shareFile(request: ShareFileRequest): Promise<void>;
+}
+
+/** The browser offers no way to hand this over (no share sheet). */
+export class ShareUnavailableError extends Error {
+  constructor(what: string) {
+    super(`This browser has no share sheet for ${what}; open the app on a phone or in a browser with Web Share.`);
+    this.name = 'ShareUnavailableError';
+  }
+}
+
+function isDismissal(error: unknown): boolean {
+  // The person closed the sheet without choosing a target: not a failure.
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
+export const nativeShare: ShareService = {
+  async shareText(text, title) {
+    await Share.share({ title, text, dialogTitle: title });
+  },
+  async shareFile({ fileName, bytes, title, text }) {
+    const written = await Filesystem.writeFile({
+      path: fileName,
+      data: toBase64(bytes),
+      directory: Directory.Cache,
+    });
+    await Share.share({ title, text, files: [written.uri], dialogTitle: title });
+  },
+};
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The web: Web Share (with a File where the browser takes files), else a download of the file. */
+export const webShare: ShareService = {
+  async shareText(text, title) {
+    if (typeof navigator.share !== 'function') throw new ShareUnavailableError('texts');
+    try {
+      await navigator.share({ title, text });
+    } catch (error) {
+      if (!isDismissal(error)) throw error;
+    }
+  },
+  async shareFile({ fileName, bytes, mimeType, title, text }) {
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
+    const files = [file];
+    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+      try {
+        await navigator.share({ files, title, text });
+      } catch (error) {
+        if (!isDismissal(error)) throw error;
+      }
+      return;
+    }
+    download(file);
+  },
+};
+
+const service: ShareService = Capacitor.isNativePlatform() ? nativeShare : webShare;
+
+export function shareText(text: string, title: string): Promise<void> {
+  return service.shareText(text, title);
+}
+
+export function shareFile(request: ShareFileRequest): Promise<void> {
+  return service.shareFile(request);
+}
