@@ -1,0 +1,22 @@
+// Made by tools/make_symbol_font.ts from tools/symbol_names.txt; do not edit by hand.
+/** Private-use code point of each symbol in the app's subset of the outlined symbol font. */
+export const symbolCodePoints = {
+  arrow_back: 0xe5c4,
+  category: 0xe574,
+  close: 0xe14c,
+  contact_mail: 0xe0d0,
+  content_copy: 0xe14d,
+  favorite: 0xe87d,
+  format_quote: 0xe244,
+  image: 0xe251,
+  more_vert: 0xe5d4,
+  photo: 0xe410,
+  privacy_tip: 0xf0dc,
+  settings: 0xe8b8,
+  share: 0xe80d,
+  star: 0xe838,
+  update: 0xe923,
+  wifi_off: 0xe648,
+} as const;
+
+export type SymbolName = keyof typeof symbolCodePoints;
