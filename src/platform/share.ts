@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { bytesToBase64 } from './base64';
 
 /** A file handed to the share sheet: written under `fileName` first, then shared. */
 export interface ShareFileRequest {
@@ -30,15 +31,6 @@ function isDismissal(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 /** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
 export const nativeShare: ShareService = {
   async shareText(text, title) {
@@ -47,7 +39,7 @@ export const nativeShare: ShareService = {
   async shareFile({ fileName, bytes, title, text }) {
     const written = await Filesystem.writeFile({
       path: fileName,
-      data: toBase64(bytes),
+      data: bytesToBase64(bytes),
       directory: Directory.Cache,
     });
     await Share.share({ title, text, files: [written.uri], dialogTitle: title });

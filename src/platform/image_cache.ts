@@ -1,0 +1,127 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes } from './base64';
+
+/**
+ * Pictures by URL, kept on disk so that a picture seen before shows without a new download.
+ * Pictures come back as blob: URLs of this page, which a capture can read without tainting its canvas.
+ */
+export interface ImageCache {
+  /** A blob: URL for the picture at `url`; the same one for every caller during the run. */
+  load(url: string): Promise<string>;
+}
+
+/** Where the picture bytes are kept between runs. */
+export interface ImageStore {
+  read(url: string): Promise<Blob | null>;
+  /** Downloads the picture and keeps it; the download's bytes are returned even when keeping them fails. */
+  fetchAndKeep(url: string): Promise<Blob>;
+}
+
+export class ImageLoadError extends Error {
+  constructor(url: string, detail: string) {
+    super(`Could not load the picture ${url}: ${detail}`);
+    this.name = 'ImageLoadError';
+  }
+}
+
+/** Makes an image cache over a store; in-flight and loaded pictures are shared by URL. */
+export function createImageCache(store: ImageStore): ImageCache {
+  const loaded = new Map<string, Promise<string>>();
+  return {
+    load(url) {
+      let entry = loaded.get(url);
+      if (entry === undefined) {
+        entry = (async () => {
+          const blob = (await store.read(url)) ?? (await store.fetchAndKeep(url));
+          return URL.createObjectURL(blob);
+        })();
+        // A failed load is forgotten, so the next tile that shows the URL tries again.
+        entry.catch(() => loaded.delete(url));
+        loaded.set(url, entry);
+      }
+      return entry;
+    },
+  };
+}
+
+const CACHE_NAME = 'vimorant-images-v1';
+
+/** The web: Cache Storage of this origin. */
+export const cacheStorageImageStore: ImageStore = {
+  async read(url) {
+    if (typeof caches === 'undefined') return null;
+    const cache = await caches.open(CACHE_NAME);
+    const hit = await cache.match(url);
+    return hit ? await hit.blob() : null;
+  },
+  async fetchAndKeep(url) {
+    let response: Response;
+    try {
+      response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+    } catch (error) {
+      throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
+    }
+    if (!response.ok) throw new ImageLoadError(url, `the server answered ${response.status}`);
+    if (typeof caches !== 'undefined') {
+      try {
+        const cache = await caches.open(CACHE_NAME);
+        await cache.put(url, response.clone());
+      } catch (error) {
+        // Out of quota or storage refused: the picture still shows, it is only not kept.
+        console.error(`Could not keep the picture ${url} in the image cache:`, error);
+      }
+    }
+    return await response.blob();
+  },
+};
+
+async function fileNameFor(url: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
+  const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `images/${hex}`;
+}
+
+/** The picture type from its first bytes: the file cache keeps bytes only. */
+export function sniffImageType(bytes: Uint8Array): string {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return 'image/webp';
+  return 'application/octet-stream';
+}
+
+function blobOf(bytes: Uint8Array<ArrayBuffer>): Blob {
+  return new Blob([bytes], { type: sniffImageType(bytes) });
+}
+
+/** Phones: files in Capacitor's cache directory, named by a hash of the URL; downloads go through the native HTTP client. */
+export const fileImageStore: ImageStore = {
+  async read(url) {
+    const path = await fileNameFor(url);
+    try {
+      const file = await Filesystem.readFile({ path, directory: Directory.Cache });
+      return typeof file.data === 'string' ? blobOf(base64ToBytes(file.data)) : file.data;
+    } catch {
+      // Not kept yet (or the system cleared its cache): download it.
+      return null;
+    }
+  },
+  async fetchAndKeep(url) {
+    const response = await CapacitorHttp.get({ url, responseType: 'blob' }).catch((error: unknown) => {
+      throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
+    });
+    if (response.status < 200 || response.status > 299) throw new ImageLoadError(url, `the server answered ${response.status}`);
+    if (typeof response.data !== 'string') throw new ImageLoadError(url, 'the answer carried no picture');
+    const base64 = response.data;
+    try {
+      await Filesystem.writeFile({ path: await fileNameFor(url), data: base64, directory: Directory.Cache, recursive: true });
+    } catch (error) {
+      console.error(`Could not keep the picture ${url} in the image cache:`, error);
+    }
+    return blobOf(base64ToBytes(base64));
+  },
+};
+
+export const imageCache: ImageCache = createImageCache(Capacitor.isNativePlatform() ? fileImageStore : cacheStorageImageStore);

@@ -1,0 +1,80 @@
+import { useEffect, useReducer, useRef } from 'react';
+import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
+import { imageQuotesBloc } from '../../bloc/get_images_bloc';
+import { favouriteImages } from '../../app/favourites';
+import { SizeConfig } from '../../utils/size_config';
+import { ImageItem } from '../widgets/image_item';
+import { ShowError } from '../widgets/error_widget';
+import { CentredText } from '../widgets/centred_text';
+import { RefreshableList } from './refreshable_list';
+import { PageLoading } from './page_views';
+import { chooseImageQuotesView, disposeWhenGone, useStreamSnapshot } from './stream_snapshot';
+
+let mountedPages = 0;
+
+function _stream(): void {
+  void imageQuotesBloc.getImageQuotes();
+}
+
+function checkFav(imageQuote: ImageQuotes): boolean {
+  return favouriteImages.isLiked(imageQuote);
+}
+
+function _buildLoadingWidget() {
+  return <PageLoading />;
+}
+
+/** The "Status" tab: the latest image quotes, one tile a row. */
+export function ImageQuotesScreen() {
+  const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mountedPages++;
+    if (!started.current) {
+      started.current = true;
+      _stream();
+    }
+    return () => {
+      mountedPages--;
+      disposeWhenGone(() => mountedPages > 0, () => imageQuotesBloc.dispose());
+    };
+  }, []);
+
+  const _favImage = (imageQuote: ImageQuotes) => {
+    favouriteImages.toggle(imageQuote);
+    redraw();
+  };
+
+  const _buildImagesWidget = (response: ImageQuotesResponse) => {
+    if (response.contentApp.length === 0) return <CentredText text="Coming Soon" />;
+    return (
+      <RefreshableList
+        count={response.contentApp.length}
+        estimateSize={SizeConfig.screenWidth + 98}
+        onRefresh={_stream}
+        renderItem={(index) => {
+          const imageQuote = response.contentApp[index] as ImageQuotes;
+          return (
+            <ImageItem
+              imageQuote={imageQuote}
+              isFav={checkFav(imageQuote)}
+              canLike={favouriteImages.canLike(imageQuote)}
+              onFavClicked={() => _favImage(imageQuote)}
+            />
+          );
+        }}
+      />
+    );
+  };
+
+  const view = chooseImageQuotesView(snapshot);
+  return (
+    <div className="vq-quotes-page" data-view={view}>
+      {view === 'loading' && _buildLoadingWidget()}
+      {view === 'error' && <ShowError />}
+      {view !== 'loading' && view !== 'error' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Content, ContentResponse } from '../../models/content';
+import { textContentBloc } from '../../bloc/get_content_bloc';
+import { favouriteTexts } from '../../app/favourites';
+import { Globals } from '../../utils/globals';
+import { SizeConfig } from '../../utils/size_config';
+import { categoryBtnStyle } from '../../utils/app_colors';
+import { TextQuote } from '../widgets/text_quote_item';
+import { ShowError } from '../widgets/error_widget';
+import { CentredText } from '../widgets/centred_text';
+import { Symbol } from '../widgets/symbol';
+import { CategoryChooser } from './category_chooser';
+import { RefreshableList } from './refreshable_list';
+import { PageLoading } from './page_views';
+import { chooseTextQuotesView, disposeWhenGone, useStreamSnapshot } from './stream_snapshot';
+import './text_quotes.css';
+
+let mountedPages = 0;
+
+function _stream(): void {
+  void textContentBloc.getTextContent(Globals.quotesDefaultSubCatId);
+}
+
+function checkFav(content: Content): boolean {
+  return favouriteTexts.isLiked(content);
+}
+
+function _buildLoadingWidget() {
+  return <PageLoading />;
+}
+
+function _emptyWidget() {
+  return <CentredText text="Nothing in this Category" />;
+}
+
+/** The "Quotes" tab: the text quotes of the current sub-category, with a button that opens the category chooser. */
+export function QuotesScreen() {
+  const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mountedPages++;
+    if (!started.current) {
+      started.current = true;
+      _stream();
+    }
+    return () => {
+      mountedPages--;
+      disposeWhenGone(() => mountedPages > 0, () => textContentBloc.dispose());
+    };
+  }, []);
+
+  const _favImage = (content: Content) => {
+    favouriteTexts.toggle(content);
+    redraw();
+  };
+
+  const _buildImagesWidget = (response: ContentResponse) => (
+    <>
+      <RefreshableList
+        count={response.contentApp.length}
+        estimateSize={SizeConfig.screenWidth + 98}
+        onRefresh={_stream}
+        renderItem={(index) => {
+          const quote = response.contentApp[index] as Content;
+          return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
+        }}
+      />
+      <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
+        <Symbol name="category" color="#ffffff" />
+        <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
+      </button>
+    </>
+  );
+
+  console.log(snapshot.state);
+  const view = chooseTextQuotesView(snapshot);
+  return (
+    <div className="vq-quotes-page" data-view={view}>
+      {view === 'loading' && _buildLoadingWidget()}
+      {view === 'error' && <ShowError />}
+      {view === 'empty' && _emptyWidget()}
+      {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
+      <CategoryChooser
+        isOpen={chooserOpen}
+        onClose={() => {
+          setChooserOpen(false);
+          _stream();
+        }}
+      />
+    </div>
+  );
+}

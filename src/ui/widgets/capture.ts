@@ -1,0 +1,34 @@
+import { domToBlob } from 'modern-screenshot';
+import { shareFile } from '../../platform/share';
+
+/** Time given to the drawing to settle before a share captures it. */
+export const CAPTURE_DELAY_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Renders an element into PNG bytes at `pixelRatio` device pixels per logical pixel, after `delayMs`.
+ * The element is looked up only when the delay is over, so what is captured is what is drawn then;
+ * null when it is no longer on screen or the rendering is empty.
+ */
+export async function capturePng(target: () => HTMLElement | null, pixelRatio: number, delayMs = CAPTURE_DELAY_MS): Promise<Uint8Array | null> {
+  await wait(delayMs);
+  const element = target();
+  if (element === null || !element.isConnected) return null;
+  const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png' });
+  if (blob.size === 0) return null;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Captures a picture area and hands it to the share sheet as `fileName`. The press does not wait:
+ * a capture that yields nothing shares nothing, and a failure reaches only the log.
+ */
+export function sharePicture(target: () => HTMLElement | null, pixelRatio: number, fileName: string): void {
+  capturePng(target, pixelRatio)
+    .then((bytes) => {
+      if (bytes === null) return;
+      return shareFile({ fileName, bytes, mimeType: 'image/png', title: 'Share', text: '' });
+    })
+    .catch((error: unknown) => console.error(`Could not share the picture ${fileName}:`, error));
+}

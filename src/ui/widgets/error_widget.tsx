@@ -1,0 +1,16 @@
+import { SizeConfig } from '../../utils/size_config';
+import { bottomBarItemStyle } from '../../utils/app_colors';
+import { Symbol } from './symbol';
+
+/** The offline view. It offers no control: it stays until its parent draws something else. */
+export function ShowError() {
+  return (
+    <div
+      role="status"
+      style={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Symbol name="wifi_off" size={SizeConfig.imageSizeMultiplier * 10} />
+      <span style={bottomBarItemStyle()}>No Internet</span>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { useRef } from 'react';
+import type { ImageQuotes } from '../../models/image_quotes';
+import { SizeConfig } from '../../utils/size_config';
+import { bgColors } from '../../utils/app_colors';
+import { ImagesRowButton } from './images_row_button';
+import { ActivityIndicator } from './progress';
+import { sharePicture } from './capture';
+import { useCachedImage } from './cached_image';
+import './quote_card.css';
+
+/** Shuffles the list in place (Fisher–Yates), so every order, and thus every first colour, is equally likely. */
+export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const held = list[i] as T;
+    list[i] = list[j] as T;
+    list[j] = held;
+  }
+}
+
+function Placeholder() {
+  // Each drawing of a placeholder reorders the shared colour list and takes its first colour.
+  shuffleInPlace(bgColors);
+  const side = SizeConfig.screenWidth;
+  return (
+    <div className="vq-image-item__placeholder" data-testid="image-placeholder" style={{ width: side, height: side, background: bgColors[0] }}>
+      <ActivityIndicator radius={SizeConfig.imageSizeMultiplier * 6} />
+    </div>
+  );
+}
+
+function FailedPicture() {
+  const side = SizeConfig.screenWidth;
+  return <div className="vq-image-item__placeholder" data-testid="image-failed" role="img" aria-label="Picture not available" style={{ width: side, height: side, background: '#E0E0E0' }} />;
+}
+
+export interface ImageItemProps {
+  imageQuote: ImageQuotes;
+  isFav: boolean;
+  onFavClicked: () => void;
+  /** False for a record that cannot be kept among the favourites: its like button is disabled. */
+  canLike?: boolean;
+}
+
+/** One image quote: its picture through the image cache, with like and share buttons. */
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: ImageItemProps) {
+  const picture = useRef<HTMLDivElement>(null);
+  const image = useCachedImage(imageQuote.image);
+
+  const onImageShareClicked = () => sharePicture(() => picture.current, 3, 'Quote.png');
+
+  return (
+    <div className="vq-card vq-image-item">
+      <div ref={picture} className="vq-image-item__picture">
+        {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
+      </div>
+      <div className="vq-card__actions">
+        <ImagesRowButton
+          title="Like"
+          toastVerb={isFav ? 'Dislik' : 'Lik'}
+          icon="favorite"
+          iconFilled={isFav}
+          iconColor="#F44336"
+          disabled={!canLike}
+          onClicked={onFavClicked}
+        />
+        <ImagesRowButton title="Share" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { useRef, useState } from 'react';
+import type { Content } from '../../models/content';
+import { SizeConfig } from '../../utils/size_config';
+import { quoteTextStyle } from '../../utils/app_colors';
+import { Globals } from '../../utils/globals';
+import { copyText } from '../../platform/clipboard';
+import { shareText } from '../../platform/share';
+import { ImagesRowButton } from './images_row_button';
+import { sharePicture } from './capture';
+import './quote_card.css';
+
+export const BACKGROUND_COUNT = 22;
+
+export function backgroundUrl(index: number): string {
+  return `${import.meta.env.BASE_URL}assets/backgrounds/background_${index}.jpg`;
+}
+
+/** The background after `index` in the fixed cycle 0, 1, …, 21, 0, … */
+export function nextBackground(index: number): number {
+  return index + 1 > BACKGROUND_COUNT - 1 ? 0 : index + 1;
+}
+
+export interface TextQuoteProps {
+  quote: Content;
+  isFav: boolean;
+  onFavClicked: () => void;
+  /** False for a record that cannot be kept among the favourites: its like button is disabled. */
+  canLike?: boolean;
+}
+
+function _copyClicked(content: Content): void {
+  Globals.showToast('Copied to Clipboard');
+  void copyText(content.content ?? '').catch((error: unknown) => console.error('Could not copy the quote:', error));
+}
+
+/** One text quote over a darkened background picture, with like, copy and share buttons. */
+export function TextQuote({ quote, isFav, onFavClicked, canLike = true }: TextQuoteProps) {
+  const [bgIndex, setBgIndex] = useState(0);
+  const picture = useRef<HTMLDivElement>(null);
+  const side = SizeConfig.screenWidth;
+
+  const onImageShareClicked = () => sharePicture(() => picture.current, 2, 'Vimorant.png');
+  const onTextShareClicked = () => {
+    void shareText(quote.content ?? '', 'Share').catch((error: unknown) => console.error('Could not share the quote:', error));
+  };
+
+  return (
+    <div className="vq-card vq-text-quote">
+      <div
+        ref={picture}
+        className="vq-text-quote__picture"
+        data-bg-index={bgIndex}
+        style={{ width: side, height: side, backgroundImage: `url("${backgroundUrl(bgIndex)}")` }}
+        onClick={() => setBgIndex(nextBackground)}
+      >
+        <div className="vq-text-quote__shade" />
+        <div className="vq-text-quote__text" style={quoteTextStyle()}>
+          <span>{(quote.content ?? '').trim()}</span>
+        </div>
+      </div>
+      <div className="vq-card__actions">
+        <ImagesRowButton
+          title="Like"
+          toastVerb={isFav ? 'Dislik' : 'Lik'}
+          icon="favorite"
+          iconFilled={isFav}
+          iconColor="#F44336"
+          disabled={!canLike}
+          onClicked={onFavClicked}
+        />
+        <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
+        <ImagesRowButton title="Image" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
+        <ImagesRowButton title="Text" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onTextShareClicked} />
+      </div>
+    </div>
+  );
+}
