@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createImageCache, sniffImageType, type ImageStore } from './image_cache';
+
+function countingStore(kept: Map<string, Blob>, failFirst = 0): ImageStore & { downloads: string[] } {
+  const downloads: string[] = [];
+  let failures = failFirst;
+  return {
+    downloads,
+    read: async (url) => kept.get(url) ?? null,
+    fetchAndKeep: async (url) => {
+      downloads.push(url);
+      if (failures-- > 0) throw new Error('offline');
+      const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+      kept.set(url, blob);
+      return blob;
+    },
+  };
+}
+
+describe('the image cache', () => {
+  it('downloads a picture once however many tiles ask for it at the same time', async () => {
+    const store = countingStore(new Map());
+    const cache = createImageCache(store);
+    const [a, b] = await Promise.all([cache.load('http://x/1.jpg'), cache.load('http://x/1.jpg')]);
+    expect(a).toBe(b);
+    expect(await cache.load('http://x/1.jpg')).toBe(a);
+    expect(store.downloads).toEqual(['http://x/1.jpg']);
+  });
+
+  it('serves a picture kept on disk by an earlier run without a download', async () => {
+    const kept = new Map<string, Blob>();
+    await createImageCache(countingStore(kept)).load('http://x/2.jpg');
+    const nextRun = countingStore(kept);
+    const src = await createImageCache(nextRun).load('http://x/2.jpg');
+    expect(src).toMatch(/^blob:/);
+    expect(nextRun.downloads).toEqual([]);
+  });
+
+  it('forgets a failed load so that the next tile tries again', async () => {
+    const store = countingStore(new Map(), 1);
+    const cache = createImageCache(store);
+    await expect(cache.load('http://x/3.jpg')).rejects.toThrow('offline');
+    await expect(cache.load('http://x/3.jpg')).resolves.toMatch(/^blob:/);
+    expect(store.downloads).toHaveLength(2);
+  });
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 'image/png'],
+    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif'],
+    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp'],
+    [[0x3c, 0x68, 0x74, 0x6d, 0x6c], 'application/octet-stream'],
+  ])('tells the type of kept bytes %j', (bytes, type) => {
+    expect(sniffImageType(new Uint8Array(bytes))).toBe(type);
+  });
+});
