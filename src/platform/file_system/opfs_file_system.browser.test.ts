@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../../store/file_system';
+import { describeFileSystemContract } from '../../store/testing/file_system_contract';
+import { OpfsFileSystem } from './opfs_file_system';
+
+const freshFolder = (): string => `/test-${crypto.randomUUID()}`;
+
+describeFileSystemContract('origin-private', async () => {
+  const fileSystem = new OpfsFileSystem();
+  const folder = freshFolder();
+  await fileSystem.makeDirectory(folder);
+  return { fileSystem, folder, dispose: async () => fileSystem.terminate() };
+});
+
+describe('the origin-private file system across tabs', () => {
+  // Each OpfsFileSystem has its own worker, which holds handles exactly as a second tab's would.
+  const started: OpfsFileSystem[] = [];
+  const tab = (): OpfsFileSystem => {
+    const fileSystem = new OpfsFileSystem();
+    started.push(fileSystem);
+    return fileSystem;
+  };
+  afterEach(() => {
+    for (const fileSystem of started.splice(0)) fileSystem.terminate();
+  });
+
+  it('a lock held in one tab makes the lock in another fail as locked', async () => {
+    const [first, second] = [tab(), tab()];
+    const folder = freshFolder();
+    await first.makeDirectory(folder);
+    const held = await first.lock(`${folder}/favtext.lock`);
+    await expect(second.lock(`${folder}/favtext.lock`)).rejects.toBeInstanceOf(FileLockedError);
+    await held.release();
+    const taken = await second.lock(`${folder}/favtext.lock`);
+    await taken.release();
+  });
+
+  it('a file open in one tab cannot be opened in another, and the error says locked', async () => {
+    const [first, second] = [tab(), tab()];
+    const folder = freshFolder();
+    await first.makeDirectory(folder);
+    const handle = await first.open(`${folder}/favtext.box`, { create: true });
+    await expect(second.open(`${folder}/favtext.box`, { create: false })).rejects.toBeInstanceOf(FileLockedError);
+    await handle.close();
+    const reopened = await second.open(`${folder}/favtext.box`, { create: false });
+    await reopened.close();
+  });
+
+  it('a tab that goes away lets go of its lock without releasing it', async () => {
+    const first = tab();
+    const folder = freshFolder();
+    await first.makeDirectory(folder);
+    await first.lock(`${folder}/favtext.lock`);
+    first.terminate();
+    const second = tab();
+    const taken = await second.lock(`${folder}/favtext.lock`);
+    await taken.release();
+  });
+
+  it('a failure names the operation and the path', async () => {
+    const fileSystem = tab();
+    await expect(fileSystem.readAll('/no-such-folder/favtext.box')).rejects.toThrow(
+      /Could not read "\/no-such-folder\/favtext.box": no such file or folder/,
+    );
+  });
+
+  it('paths that climb out of the folder are refused', async () => {
+    const fileSystem = tab();
+    await expect(fileSystem.open('/a/../favtext.box', { create: true })).rejects.toThrow(/"\." or "\.\."/);
+  });
+});
