@@ -1,0 +1,42 @@
+import { platformInfo } from './platform_info';
+
+/** Registration with the push-notification service. */
+export interface PushClient {
+  /** Registers the device under the service's app id; `platformSettings` are the service's optional per-platform options. */
+  initialize(appId: string, platformSettings: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * How a notification that arrives while the app is in the foreground is shown,
+   * in the service's numbering: 0 not at all, 1 as an in-app alert, 2 as an ordinary system notification.
+   */
+  setInFocusDisplayType(type: 0 | 1 | 2): Promise<void>;
+}
+
+class OneSignalPushClient implements PushClient {
+  async initialize(appId: string, platformSettings: Readonly<Record<string, unknown>>): Promise<void> {
+    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    if (Object.keys(platformSettings).length > 0) {
+      throw new Error('The push client takes no per-platform settings; set them in the native projects.');
+    }
+    OneSignal.initialize(appId);
+  }
+
+  async setInFocusDisplayType(type: 0 | 1 | 2): Promise<void> {
+    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    // The client shows foreground notifications as system notifications unless a
+    // listener prevents it; it has no in-app alert any more, so 1 is shown as 2.
+    if (type === 0) {
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.preventDefault(true));
+    }
+  }
+}
+
+/** The web build registers for nothing: it says so in the log and goes on. */
+class WebPushClient implements PushClient {
+  async initialize(appId: string): Promise<void> {
+    console.log(`Push notifications are not registered in the browser (app id ${appId}).`);
+  }
+
+  async setInFocusDisplayType(): Promise<void> {}
+}
+
+export const pushClient: PushClient = platformInfo.isNative ? new OneSignalPushClient() : new WebPushClient();

@@ -1,0 +1,49 @@
+import { platformInfo } from './platform_info';
+
+export type StatusBarContent = 'dark' | 'light';
+export type PortraitOrientation = 'portraitUp' | 'portraitDown';
+
+/** Status bar and allowed orientations. Failures are the caller's to log: none of them stops the app. */
+export interface SystemUi {
+  /** `dark`: dark icons for a light background behind the status bar. */
+  setStatusBarContent(content: StatusBarContent): Promise<void>;
+  setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void>;
+}
+
+class CapacitorSystemUi implements SystemUi {
+  async setStatusBarContent(content: StatusBarContent): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // The plugin's names are inverted: Style.Light means dark icons (for light backgrounds).
+    await StatusBar.setStyle({ style: content === 'dark' ? Style.Light : Style.Dark });
+  }
+
+  async setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void> {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    if (orientations.length === 1) {
+      await ScreenOrientation.lock({ orientation: orientations[0] === 'portraitDown' ? 'portrait-secondary' : 'portrait-primary' });
+      return;
+    }
+    // The plugin's "portrait" lock allows the upright position only. Both portrait
+    // positions are declared by the native projects (sensorPortrait in the Android
+    // manifest, the two portrait entries in Info.plist); undo any earlier lock so
+    // that they apply.
+    await ScreenOrientation.unlock();
+  }
+}
+
+class WebSystemUi implements SystemUi {
+  async setStatusBarContent(content: StatusBarContent): Promise<void> {
+    // A browser has no status bar of the app's own; the nearest thing is the theme colour.
+    if (content !== 'dark' && content !== 'light') throw new TypeError(`Unknown status-bar content "${String(content)}"`);
+  }
+
+  async setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void> {
+    const lock = orientations.length === 1 ? (orientations[0] === 'portraitDown' ? 'portrait-secondary' : 'portrait-primary') : 'portrait';
+    // Browsers allow a lock only in full screen or in an installed app; elsewhere this rejects.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (type: string) => Promise<void> };
+    if (typeof orientation.lock !== 'function') throw new Error('This browser cannot lock the screen orientation.');
+    await orientation.lock(lock);
+  }
+}
+
+export const systemUi: SystemUi = platformInfo.isNative ? new CapacitorSystemUi() : new WebSystemUi();
