@@ -1,0 +1,18 @@
+import type { FaultMode } from '../server/demo_service';
+
+export type { FaultMode };
+
+/** Where e2e/serve.ts runs the demo quotes service. */
+export const DEMO_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+
+/**
+ * Switches the demo quotes service that e2e/serve.ts started into a fault
+ * mode, or back to normal answers with null. Every later request sees it,
+ * from every page, until the next switch: reset it after the test.
+ */
+export async function setDemoFault(mode: FaultMode | null, origin = DEMO_SERVICE_ORIGIN): Promise<void> {
+  const response = await fetch(`${origin}/__demo/fault?mode=${mode ?? 'none'}`, { method: 'POST' });
+  if (!response.ok) {
+    throw new Error(`The demo service refused fault mode ${String(mode)}: ${response.status} ${await response.text()}`);
+  }
+}

@@ -1,0 +1,357 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { timingSafeEqual } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { parseSettings } from '../src/utils/settings';
+import { maskApiKey } from '../src/repository/masked_address';
+import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
+
+/**
+ * The demo quotes service: the three read requests of the quotes web service,
+ * answered from the committed data in server/data, plus the pictures the
+ * answers point at. It listens on loopback only. Fault modes make it answer
+ * the way a failing service would, so the app's error paths can be seen and tested.
+ */
+
+export const API_PATH = '/apps/VimorantQuotes/v1/api';
+
+export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList'] as const;
+/**
+ * - html500: a web server's HTML error page with status 500
+ * - empty500: status 500 with a well-formed body whose "CONTENT_APP" is empty
+ * - wrongType: the usual answer with the first record's identifier given as a string
+ * - noCharset: the usual UTF-8 answer, labelled "application/json" without a charset
+ * - slow: the usual answer, held back a few seconds
+ * - emptyList: a well-formed answer with an empty list, status 200
+ */
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+/** An answer given byte for byte, for tests of how the client decodes bodies. */
+export interface CannedAnswer {
+  status: number;
+  /** null sends no Content-Type header at all. */
+  contentType: string | null;
+  body: Uint8Array | string;
+}
+
+export interface DemoServiceOptions {
+  /** 0 takes a free port; unset takes the port of the settings (see `demoServicePort`). */
+  port?: number;
+  /** Serves POST /__demo/fault so that another process can switch fault modes. Off by default. */
+  control?: boolean;
+  /** The key requests must carry; by default VITE_QUOTES_API_KEY of the settings. */
+  apiKey?: string;
+  /** The Vite mode whose settings are read (.env, .env.<mode>, .env.local...). */
+  mode?: string;
+  /** How long the 'slow' mode holds an answer back, in milliseconds. */
+  slowMs?: number;
+}
+
+export interface DemoService {
+  /** The address the app's VITE_QUOTES_ORIGIN should hold, e.g. "http://127.0.0.1:8787". */
+  readonly origin: string;
+  readonly port: number;
+  /** Every GET or HEAD the service received (but the control endpoint's), as path and query, the key masked. */
+  readonly requests: readonly string[];
+  readonly fault: FaultMode | CannedAnswer | null;
+  setFault(mode: FaultMode | CannedAnswer | null): void;
+  clearRequests(): void;
+  close(): Promise<void>;
+}
+
+const DEFAULT_PORT = 8787;
+const HOST = '127.0.0.1';
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The settings the app itself reads, so that the service expects the very key the app sends. */
+function loadSettings(mode: string) {
+  return parseSettings(loadEnv(mode, projectRoot, 'VITE_'));
+}
+
+/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else 8787. */
+export function demoServicePort(mode = 'development', env: NodeJS.ProcessEnv = process.env): number {
+  const override = env.DEMO_SERVICE_PORT;
+  if (override !== undefined && override !== '') {
+    const port = Number(override);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new Error(`DEMO_SERVICE_PORT is ${JSON.stringify(override)}; expected a port number from 0 to 65535`);
+    }
+    return port;
+  }
+  const origin = new URL(loadSettings(mode).quotesOrigin);
+  return origin.port === '' ? DEFAULT_PORT : Number(origin.port);
+}
+
+function isFaultMode(value: string): value is FaultMode {
+  return (FAULT_MODES as readonly string[]).includes(value);
+}
+
+// The app runs from Vite on a loopback port, from the Capacitor shells, or from a browser test.
+const ALLOWED_ORIGIN = /^(?:https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+function setCors(request: IncomingMessage, response: ServerResponse): void {
+  response.setHeader('Vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined || !ALLOWED_ORIGIN.test(origin)) return;
+  response.setHeader('Access-Control-Allow-Origin', origin);
+  response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+  const asked = request.headers['access-control-request-headers'];
+  if (asked) response.setHeader('Access-Control-Allow-Headers', asked);
+  response.setHeader('Access-Control-Max-Age', '600');
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown, contentType = 'application/json; charset=utf-8'): void {
+  send(response, status, contentType, JSON.stringify(value));
+}
+
+function send(response: ServerResponse, status: number, contentType: string | null, body: Uint8Array | string): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  response.statusCode = status;
+  if (contentType !== null) response.setHeader('Content-Type', contentType);
+  response.setHeader('Content-Length', bytes.byteLength);
+  response.end(response.req.method === 'HEAD' ? undefined : bytes);
+}
+
+function keyMatches(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+type Endpoint = 'get_subcat_list' | 'get_content_by_subcat' | 'get_latest_image';
+type JsonRecord = Record<string, unknown>;
+
+const ID_KEYS: Record<Endpoint, string> = {
+  get_subcat_list: 'sub_category_id',
+  get_content_by_subcat: 'content_id',
+  get_latest_image: 'image_id',
+};
+
+/** The records of one request, in the key order of the real service. */
+function records(endpoint: Endpoint, query: URLSearchParams, origin: string): JsonRecord[] | string {
+  const data = demoData();
+  if (endpoint === 'get_latest_image') {
+    return data.imageQuotes.map((item) => ({ image_id: item.image_id, likes: item.likes, image: origin + imageQuotePicture(item) }));
+  }
+  const catId = query.get('cat_id');
+  if (catId === null || !/^\d+$/.test(catId)) return 'cat_id must be a whole number';
+  const id = Number(catId);
+  if (endpoint === 'get_subcat_list') {
+    if (id !== data.mainCategoryId) return [];
+    return data.subCategories.map((sub) => ({
+      sub_category_id: sub.sub_category_id,
+      main_category_id: data.mainCategoryId,
+      main_category_name: data.mainCategoryName,
+      sub_category_name: sub.sub_category_name,
+      sub_category_image: origin + subCategoryPicture(sub.slug, false),
+      sub_category_image_thumb: origin + subCategoryPicture(sub.slug, true),
+    }));
+  }
+  const sub = data.subCategories.find((candidate) => candidate.sub_category_id === id);
+  return (data.textQuotes.get(id) ?? []).map((quote) => ({
+    content_id: quote.content_id,
+    ...(quote.likes === undefined ? {} : { likes: quote.likes }),
+    sub_category_name: sub?.sub_category_name ?? null,
+    content: quote.content,
+    main_category_id: data.mainCategoryId,
+    sub_category_id: id,
+    main_category_name: data.mainCategoryName,
+  }));
+}
+
+const HTML_ERROR_PAGE =
+  '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>\n' +
+  '<body><h1>Internal Server Error</h1><p>The server encountered an internal error and was unable to complete your request.</p></body></html>\n';
+
+const PICTURE_PATH = /^\/pictures\/(?:[a-z0-9_]+\/)?[a-z0-9_-]+\.jpg$/;
+
+async function servePicture(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+  if (!PICTURE_PATH.test(path)) {
+    sendJson(response, 404, { error: 'No such picture' });
+    return;
+  }
+  const file = picturesFolder + path.slice('/pictures/'.length);
+  let bytes: Buffer;
+  let tag: string;
+  try {
+    const info = await stat(file);
+    tag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    if (request.headers['if-none-match'] === tag) {
+      response.statusCode = 304;
+      response.setHeader('ETag', tag);
+      response.end();
+      return;
+    }
+    bytes = await readFile(file);
+  } catch {
+    sendJson(response, 404, { error: 'No such picture' });
+    return;
+  }
+  // Readable by the app's DOM-to-picture capture from another origin, and cached for a day.
+  response.setHeader('Cache-Control', 'public, max-age=86400');
+  response.setHeader('ETag', tag);
+  response.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  send(response, 200, 'image/jpeg', bytes);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const mode = options.mode ?? 'development';
+  const apiKey = options.apiKey ?? loadSettings(mode).apiKey;
+  const slowMs = options.slowMs ?? 3000;
+  const requestedPort = options.port ?? demoServicePort(mode);
+
+  let fault: FaultMode | CannedAnswer | null = null;
+  const requests: string[] = [];
+  const held = new Set<NodeJS.Timeout>();
+  let origin = '';
+
+  const answerApi = (request: IncomingMessage, response: ServerResponse, url: URL): void => {
+    const endpoint = url.pathname.slice(API_PATH.length + 1);
+    if (endpoint !== 'get_subcat_list' && endpoint !== 'get_content_by_subcat' && endpoint !== 'get_latest_image') {
+      sendJson(response, 404, { error: 'No such request' });
+      return;
+    }
+    response.setHeader('Cache-Control', 'no-store');
+    const given = url.searchParams.get('api_key');
+    if (given === null || given === '') {
+      sendJson(response, 401, { error: 'api_key is missing' });
+      return;
+    }
+    if (!keyMatches(given, apiKey)) {
+      sendJson(response, 403, { error: 'api_key is not valid' });
+      return;
+    }
+    const current = fault;
+    if (current !== null && typeof current === 'object') {
+      send(response, current.status, current.contentType, current.body);
+      return;
+    }
+    if (current === 'html500') {
+      send(response, 500, 'text/html; charset=utf-8', HTML_ERROR_PAGE);
+      return;
+    }
+    if (current === 'empty500' || current === 'emptyList') {
+      sendJson(response, current === 'empty500' ? 500 : 200, { CONTENT_APP: [] });
+      return;
+    }
+    const list = records(endpoint, url.searchParams, origin);
+    if (typeof list === 'string') {
+      sendJson(response, 400, { error: list });
+      return;
+    }
+    if (current === 'wrongType') {
+      const idKey = ID_KEYS[endpoint];
+      const first = list[0] ?? { [idKey]: 7 };
+      list[0] = { ...first, [idKey]: String(first[idKey]) };
+    }
+    const contentType = current === 'noCharset' ? 'application/json' : 'application/json; charset=utf-8';
+    if (current === 'slow') {
+      const timer = setTimeout(() => {
+        held.delete(timer);
+        if (!response.destroyed) sendJson(response, 200, { CONTENT_APP: list }, contentType);
+      }, slowMs);
+      held.add(timer);
+      return;
+    }
+    sendJson(response, 200, { CONTENT_APP: list }, contentType);
+  };
+
+  const answerControl = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
+    if (request.method === 'POST') {
+      const body = await readBody(request);
+      let asked = url.searchParams.get('mode');
+      if (asked === null && body.trim() !== '') {
+        asked = body.trim().startsWith('{')
+          ? String((JSON.parse(body) as { mode?: unknown }).mode ?? '')
+          : new URLSearchParams(body).get('mode');
+      }
+      if (asked === 'none') fault = null;
+      else if (asked !== null && isFaultMode(asked)) fault = asked;
+      else {
+        sendJson(response, 400, { error: `mode must be one of ${[...FAULT_MODES, 'none'].join(', ')}` });
+        return;
+      }
+    } else if (request.method !== 'GET') {
+      sendJson(response, 405, { error: 'Use GET or POST' });
+      return;
+    }
+    sendJson(response, 200, { mode: typeof fault === 'object' && fault !== null ? 'canned' : fault ?? 'none' });
+  };
+
+  const server = createServer((request, response) => {
+    setCors(request, response);
+    const url = new URL(request.url ?? '/', 'http://demo.invalid');
+    if (request.method === 'OPTIONS') {
+      response.statusCode = 204;
+      response.end();
+      return;
+    }
+    if (options.control && url.pathname === '/__demo/fault') {
+      answerControl(request, response, url).catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendJson(response, 405, { error: 'Only GET is served' });
+      return;
+    }
+    requests.push(maskApiKey(request.url ?? '/', apiKey));
+    if (url.pathname.startsWith(`${API_PATH}/`)) {
+      answerApi(request, response, url);
+      return;
+    }
+    if (url.pathname.startsWith('/pictures/')) {
+      servePicture(request, response, url.pathname).catch(() => sendJson(response, 500, { error: 'Could not read the picture' }));
+      return;
+    }
+    sendJson(response, 404, { error: 'Not found' });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${requestedPort} on ${HOST} is already in use: is another demo service running? Stop it, or set DEMO_SERVICE_PORT.`)
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(requestedPort, HOST, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${HOST}:${port}`;
+
+  return {
+    origin,
+    port,
+    requests,
+    get fault() {
+      return fault;
+    },
+    setFault(next) {
+      fault = next;
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    close() {
+      for (const timer of held) clearTimeout(timer);
+      held.clear();
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
