@@ -1,0 +1,53 @@
+import { Filesystem } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { FileLockedError } from '../../store/file_system';
+import { describeFileSystemContract } from '../../store/testing/file_system_contract';
+import { appFilesDirectory, CapacitorFileSystem } from './capacitor_file_system';
+
+// In Chromium the plugin runs its web implementation, which keeps files in IndexedDB.
+const freshFolder = (): string => `/test-${crypto.randomUUID()}`;
+
+describeFileSystemContract('Capacitor', async () => {
+  const fileSystem = new CapacitorFileSystem();
+  const folder = freshFolder();
+  await fileSystem.makeDirectory(folder);
+  return { fileSystem, folder };
+});
+
+describe('the Capacitor file system and the plugin', () => {
+  it('files are stored as the base64 of their bytes, readable by the plugin and from it', async () => {
+    const fileSystem = new CapacitorFileSystem();
+    const folder = freshFolder();
+    await fileSystem.makeDirectory(folder);
+    const handle = await fileSystem.open(`${folder}/favtext.box`, { create: true });
+    await handle.write(0, new Uint8Array([0x0d, 0x00, 0xff, 0x80]));
+    await handle.write(4, new Uint8Array([0x07]));
+    await handle.close();
+    const stored = await Filesystem.readFile({ path: `${folder.slice(1)}/favtext.box`, directory: appFilesDirectory });
+    expect(stored.data).toBe(btoa('\x0d\x00\xff\x80\x07'));
+
+    await Filesystem.writeFile({ path: `${folder.slice(1)}/written.box`, data: btoa('\x01\xfe'), directory: appFilesDirectory });
+    expect(Array.from(await fileSystem.readAll(`${folder}/written.box`))).toEqual([0x01, 0xfe]);
+  });
+
+  it('a lock held by one page context makes a lock from another fail as locked', async () => {
+    // Web Locks are shared by every context of the origin, so a second adapter stands in for a second tab.
+    const [first, second] = [new CapacitorFileSystem(), new CapacitorFileSystem()];
+    const folder = freshFolder();
+    await first.makeDirectory(folder);
+    const held = await first.lock(`${folder}/favtext.lock`);
+    await expect(second.lock(`${folder}/favtext.lock`)).rejects.toBeInstanceOf(FileLockedError);
+    await held.release();
+    const taken = await second.lock(`${folder}/favtext.lock`);
+    await taken.release();
+  });
+
+  it('a lock in a missing folder fails and is not left held', async () => {
+    const fileSystem = new CapacitorFileSystem();
+    const folder = freshFolder();
+    await expect(fileSystem.lock(`${folder}/favtext.lock`)).rejects.toThrow(/folder does not exist/);
+    await fileSystem.makeDirectory(folder);
+    const taken = await fileSystem.lock(`${folder}/favtext.lock`);
+    await taken.release();
+  });
+});
