@@ -1,0 +1,37 @@
+import { createRoot } from 'react-dom/client';
+import { App, StartupFailure, bindToolkit } from './app';
+import { adService } from './platform/ads';
+import { documentsDirectory } from './platform/documents_directory';
+import { appSettings } from './utils/app_settings';
+
+/** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
+export async function main(container: HTMLElement): Promise<void> {
+  // A bad setting stops here with a message naming the variable.
+  appSettings();
+
+  // 1. The toolkit's bindings, so platform calls can be made before the first frame.
+  bindToolkit();
+
+  // 2. The documents directory, where the favourites live.
+  const documents = await documentsDirectory();
+
+  // 3 and 4. The favourites store's steps that need the directory come here, awaited.
+  void documents;
+
+  // 5. The advertising service starts; nothing waits for it.
+  adService.initialize().catch((error: unknown) => console.log('The advertising service did not start: ' + String(error)));
+
+  // 6. The root.
+  createRoot(container).render(<App />);
+}
+
+/** Puts the failure on the page instead of leaving it blank, and in the log. */
+function showStartupFailure(container: HTMLElement, error: unknown): void {
+  console.error('Vimorant Quotes could not start:', error);
+  createRoot(container).render(<StartupFailure error={error} />);
+}
+
+const container = document.getElementById('root');
+if (container) {
+  main(container).catch((error: unknown) => showStartupFailure(container, error));
+}

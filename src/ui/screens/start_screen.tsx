@@ -1,0 +1,108 @@
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { reviewService } from '../../platform/store_review';
+import { systemUi } from '../../platform/system_ui';
+import { appBarItemStyle, borderRadius } from '../../utils/app_colors';
+import { SizeConfig } from '../../utils/size_config';
+import { ImageQuotesScreen } from '../pages/image_quotes';
+import { QuotesScreen } from '../pages/text_quotes';
+import { FavoritePage } from '../pages/liked_page';
+import { Settings } from '../pages/settings';
+import { BannerAdWidget } from '../widgets/banner_ad_widget';
+import { Symbol, type SymbolName } from '../widgets/symbol';
+import { KeepAlivePage } from './keep_alive_page';
+import { PageSwitcher } from './page_switcher';
+import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
+import './start_screen.css';
+
+export { interstitialAd, interstitialLoaded } from './interstitial_ads';
+
+// The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
+const bevel = {
+  '--vq-bevel-left': `${borderRadius.topLeft}px`,
+  '--vq-bevel-right': `${borderRadius.topRight}px`,
+} as CSSProperties;
+
+interface Tab {
+  title: string;
+  label: string;
+  symbol: SymbolName;
+}
+
+export const tabs: readonly Tab[] = [
+  { title: 'Motivation Status', label: 'Status', symbol: 'photo' },
+  { title: 'Quotes', label: 'Quotes', symbol: 'format_quote' },
+  { title: 'Liked', label: 'Liked', symbol: 'favorite' },
+  { title: 'Settings', label: 'Settings', symbol: 'settings' },
+];
+
+/**
+ * The home page: four tabs in a page switcher that only the bottom bar moves,
+ * the banner strip above the bar, and the full-screen advertisement policy
+ * on every tap of the bar.
+ */
+export function StartScreen() {
+  const [tabIndex, setTabIndex] = useState(0);
+
+  useEffect(() => {
+    createInterstitialAd();
+    // The dark app bar wants light status-bar icons over it.
+    systemUi.setStatusBarContent('light').catch((error: unknown) => console.log('Could not set the status-bar style: ' + String(error)));
+    return () => {
+      releaseInterstitialAd();
+    };
+  }, []);
+
+  const onTappedBar = (index: number) => {
+    showAd();
+    setTabIndex(index);
+  };
+
+  const pages = useMemo(
+    () => [
+      <KeepAlivePage key="status" child={<ImageQuotesScreen />} />,
+      <KeepAlivePage key="quotes" child={<QuotesScreen />} />,
+      <FavoritePage key="liked" />,
+      <Settings key="settings" reviewService={reviewService} />,
+    ],
+    [],
+  );
+
+  const slotSize = { width: Math.floor(SizeConfig.screenWidth), height: 60 };
+
+  return (
+    <div className="vq-start-screen">
+      <IonHeader className="vq-app-bar">
+        <IonToolbar>
+          <IonTitle className="vq-app-bar__title" style={appBarItemStyle()}>
+            {tabs[tabIndex]?.title}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <main className="vq-start-screen__body">
+        <PageSwitcher pages={pages} index={tabIndex} />
+      </main>
+      <footer className="vq-start-screen__bottom">
+        <div className="vq-banner-strip">
+          <BannerAdWidget slotSize={slotSize} />
+        </div>
+        <nav className="vq-bottom-bar" aria-label="Sections" style={bevel}>
+          <div className="vq-bottom-bar__marker" aria-hidden="true" style={{ transform: `translateX(${tabIndex * 100}%)` }} />
+          {tabs.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              className="vq-bottom-bar__item"
+              aria-current={index === tabIndex ? 'page' : undefined}
+              data-selected={index === tabIndex}
+              onClick={() => onTappedBar(index)}
+            >
+              <Symbol name={tab.symbol} size={24} />
+              <span className="vq-bottom-bar__label">{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </footer>
+    </div>
+  );
+}
