@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App, StartupFailure, bindToolkit } from './app';
 import { adService } from './platform/ads';
-import { documentsDirectory } from './platform/documents_directory';
+import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
