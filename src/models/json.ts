@@ -4,8 +4,10 @@
  * A number written with a fraction or an exponent ("12.0", "1e3") stays a
  * `JsonDecimal`, so that an integer field can refuse it: the records accept
  * only numbers written as whole numbers, which `JSON.parse` cannot tell apart.
+ * A whole number beyond what a double holds exactly (2^53 - 1) stays a
+ * `bigint`, so that it is never silently rounded into another identifier.
  */
-export type JsonValue = null | boolean | number | string | JsonDecimal | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | number | bigint | string | JsonDecimal | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -27,7 +29,8 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
-const MAX_INTEGER = 2 ** 63;
+// A number starts here; the regular expression takes it whole, however long.
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /** Parses JSON text (RFC 8259), keeping integers and decimals apart. */
 export function parseJson(text: string): JsonValue {
@@ -92,18 +95,16 @@ export function parseJson(text: string): JsonValue {
     }
   };
 
-  const readNumber = (): number | JsonDecimal => {
-    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(pos, pos + 400));
+  const readNumber = (): number | bigint | JsonDecimal => {
+    NUMBER.lastIndex = pos;
+    const match = NUMBER.exec(text);
     if (!match) return fail('Bad number');
     const source = match[0];
     pos += source.length;
+    if (match[1] !== undefined || match[2] !== undefined) return new JsonDecimal(source, Number(source));
     const value = Number(source);
-    if (match[1] !== undefined || match[2] !== undefined) return new JsonDecimal(source, value);
-    if (Math.abs(value) >= MAX_INTEGER) {
-      pos -= source.length;
-      fail('Integer out of 64-bit range');
-    }
-    return value;
+    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0 as an identifier
+    return BigInt(source);
   };
 
   const readValue = (depth: number): JsonValue => {
@@ -200,14 +201,23 @@ function describe(value: JsonValue): string {
   if (value instanceof JsonDecimal) return `the decimal ${value.source}`;
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object' && value !== null) return 'an object';
+  if (typeof value === 'bigint') return `the integer ${value}, beyond what the app holds exactly`;
+  if (typeof value === 'string') {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+    return `string ${JSON.stringify(shown)}`;
+  }
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-/** Reads an optional integer field: missing or null is absent; anything but a whole-number literal fails. */
+/**
+ * Reads an optional integer field: missing or null is absent; anything but a
+ * whole-number literal fails, and so does one beyond ±(2^53 - 1), which a
+ * number (and the stored layout's double) cannot hold exactly.
+ */
 export function readInt(object: JsonObject, key: string, record: string): number | null {
   const value = Object.hasOwn(object, key) ? object[key] : null;
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new JsonMappingError(`${record}: "${key}" must be an integer, got ${describe(value)}`);
 }
 
