@@ -1,0 +1,35 @@
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+/** A running page server and the address of its origin. */
+export interface PageServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Serves the repository's test-only pages (e2e/pages, bench/pages) with Vite's
+ * dev server, so they can import src/ directly and never become part of the
+ * app's build. It starts at `port` and moves up when that port is taken
+ * (4173 and 8787 belong to the app's own browser-test server).
+ */
+export async function startPageServer(port = 5190): Promise<PageServer> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port, strictPort: false, hmr: false, watch: null },
+    // No dependency scan: a late scan would reload the page in the middle of a run.
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!origin) {
+    await server.close();
+    throw new Error('The page server started but reported no address.');
+  }
+  return { origin, close: () => server.close() };
+}
