@@ -1,0 +1,192 @@
+import { BoxReferences } from './box_references';
+import { Tag } from './binary_writer';
+import { notEnoughBytes, StoreError } from './errors';
+import type { BoxKey } from './keys';
+import type { LayoutRegistry } from './layout_registry';
+import { decodeUtf8 } from './utf8';
+
+/**
+ * Reads frames and typed values from a byte range, never past its end: a
+ * value that runs past it is the range error "Not enough bytes available.".
+ * Record layouts read their payloads through it.
+ */
+export class BinaryReader {
+  private readonly view: DataView;
+  /** The next byte to read. */
+  pos: number;
+  /** The end of the readable range (exclusive); frames set it to their checksum. */
+  end: number;
+
+  constructor(
+    private readonly layouts: LayoutRegistry,
+    readonly bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+    this.end = end;
+  }
+
+  get availableBytes(): number {
+    return this.end - this.pos;
+  }
+
+  readByte(): number {
+    if (this.pos >= this.end) throw notEnoughBytes();
+    return this.bytes[this.pos++]!;
+  }
+
+  readUint32(): number {
+    if (this.pos + 4 > this.end) throw notEnoughBytes();
+    const value = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    if (this.pos + 8 > this.end) throw notEnoughBytes();
+    const value = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return value;
+  }
+
+  /** A copy of the next `count` bytes. */
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const bytes = this.bytes.slice(this.pos, this.pos + count);
+    this.pos += count;
+    return bytes;
+  }
+
+  /** `count` bytes, one character each (keys, box names, big integers). */
+  readLatin1(count: number): string {
+    this.need(count);
+    let text = '';
+    for (let i = 0; i < count; i++) text += String.fromCharCode(this.bytes[this.pos + i]!);
+    this.pos += count;
+    return text;
+  }
+
+  /** A byte count (4 bytes) and that many bytes of UTF-8. */
+  readText(): string {
+    const size = this.readUint32();
+    this.need(size);
+    const start = this.pos;
+    this.pos += size;
+    return decodeUtf8(this.bytes, start, start + size);
+  }
+
+  /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === 0) return this.readUint32();
+    if (type === 1) return this.readLatin1(this.readByte());
+    throw new StoreError('STORE_DAMAGED', `Key type ${type} is neither 0 (integer) nor 1 (text).`);
+  }
+
+  /** An integer field of a record: tag 1 (truncated toward zero) or tag 0 (absent). */
+  readIntegerOrNull(field: string): number | null {
+    const tag = this.readByte();
+    if (tag === Tag.Integer) return Math.trunc(this.readDouble());
+    if (tag === Tag.Null) return null;
+    throw wrongKind(field, 'an integer', tag);
+  }
+
+  /** A text field of a record: tag 4 or tag 0 (absent). */
+  readTextOrNull(field: string): string | null {
+    const tag = this.readByte();
+    if (tag === Tag.Text) return this.readText();
+    if (tag === Tag.Null) return null;
+    throw wrongKind(field, 'a text', tag);
+  }
+
+  /** A typed value, dispatched on its tag. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.Null:
+        return null;
+      case Tag.Integer:
+        return Math.trunc(this.readDouble());
+      case Tag.Double:
+        return this.readDouble();
+      case Tag.Bool:
+        return this.readByte() !== 0;
+      case Tag.Text:
+        return this.readText();
+      case Tag.ByteList:
+        return this.readBytes(this.readUint32());
+      case Tag.IntegerList:
+      case Tag.DoubleList: {
+        const count = this.readCount(8);
+        const list = new Array<number>(count);
+        for (let i = 0; i < count; i++) {
+          const value = this.view.getFloat64(this.pos, true);
+          list[i] = tag === Tag.IntegerList ? Math.trunc(value) : value;
+          this.pos += 8;
+        }
+        return list;
+      }
+      case Tag.BoolList: {
+        const count = this.readCount(1);
+        const list = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) list[i] = this.bytes[this.pos++] !== 0;
+        return list;
+      }
+      case Tag.TextList: {
+        const count = this.readCount(4);
+        const list = new Array<string>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readText();
+        return list;
+      }
+      case Tag.AnyList: {
+        const count = this.readCount(1);
+        const list = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) list[i] = this.read();
+        return list;
+      }
+      case Tag.Map: {
+        const count = this.readCount(2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        return map;
+      }
+      case Tag.References: {
+        const count = this.readCount(5);
+        const boxName = this.readLatin1(this.readByte());
+        const keys = new Array<BoxKey>(count);
+        for (let i = 0; i < count; i++) keys[i] = this.readKey();
+        return new BoxReferences(boxName, keys);
+      }
+    }
+    const layout = this.layouts.forTag(tag);
+    if (!layout) {
+      throw new StoreError(
+        'STORE_UNKNOWN_TAG',
+        tag >= 32
+          ? `Tag ${tag} needs the record layout of type id ${tag - 32}, which is not registered; register it before opening the box.`
+          : `Tag ${tag} is not a value tag.`,
+      );
+    }
+    return layout.read(this);
+  }
+
+  /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
+  private readCount(minBytesPerItem: number): number {
+    const count = this.readUint32();
+    if (count * minBytesPerItem > this.end - this.pos) throw notEnoughBytes();
+    return count;
+  }
+
+  private need(count: number): void {
+    if (this.pos + count > this.end) throw notEnoughBytes();
+  }
+}
+
+function wrongKind(field: string, expected: string, tag: number): StoreError {
+  return new StoreError('STORE_BAD_VALUE', `${field} holds a value of tag ${tag} where ${expected} or nothing belongs.`);
+}

@@ -1,0 +1,257 @@
+import { FileBox, type Box, type BoxFiles, type RecordType } from './box';
+import { replayBoxFile } from './box_file';
+import { describe, fileSystemError, StoreError } from './errors';
+import { writeFully } from './file_io';
+import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file_system';
+import { LayoutRegistry, type RecordLayout } from './layout_registry';
+
+export interface BoxStoreOptions {
+  /** A dot and one lower-case word, the same for every box; ".box" when not given. */
+  boxFileExtension?: string;
+  /** Where the store's log lines go; console.log when not given. */
+  log?: (line: string) => void;
+}
+
+type AnyBox = FileBox<unknown>;
+
+/** The store of named boxes in one folder. */
+export class BoxStore {
+  private folder: string | null = null;
+  private readonly extension: string;
+  private readonly log: (line: string) => void;
+  private readonly layouts = new LayoutRegistry();
+  private readonly openBoxes = new Map<string, AnyBox>();
+  private readonly pendingOpens = new Map<string, Promise<AnyBox>>();
+  /** Boxes whose close has not finished: a new open of the name waits for it, as the lock is still held. */
+  private readonly closing = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    options: BoxStoreOptions = {},
+  ) {
+    const extension = options.boxFileExtension ?? '.box';
+    if (!/^\.[a-z]+$/.test(extension)) throw new TypeError(`The box file extension must be a dot and one lower-case word, such as ".box"; "${extension}" is not.`);
+    this.extension = extension;
+    this.log = options.log ?? debugLog;
+  }
+
+  /** Sets the folder of all box files and forgets, without closing them, the boxes registered as open. */
+  init(folder: string): void {
+    if (typeof folder !== 'string' || folder === '') throw new TypeError('The box store needs a folder path.');
+    this.folder = folder;
+    this.openBoxes.clear();
+  }
+
+  registerAdapter<T>(layout: RecordLayout<T>): void {
+    this.layouts.register(layout);
+  }
+
+  /** The layouts this store reads and writes with. */
+  get layoutRegistry(): LayoutRegistry {
+    return this.layouts;
+  }
+
+  /** The files of a box in the store's folder. */
+  filesOf(name: string): BoxFiles {
+    const lower = boxName(name);
+    if (this.folder === null) throw notInitialised(lower);
+    const box = joinPath(this.folder, lower + this.extension);
+    return { box, compaction: box + 'c', lock: joinPath(this.folder, `${lower}.lock`) };
+  }
+
+  openBox<T = unknown>(name: string, recordType?: RecordType<T>): Promise<Box<T>> {
+    let lower: string;
+    try {
+      lower = boxName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const open = this.openBoxes.get(lower);
+    if (open) return settleType(open, recordType);
+    const pending = this.pendingOpens.get(lower);
+    if (pending) return pending.then((box) => checkType(box, recordType));
+    if (this.folder === null) return Promise.reject(notInitialised(lower));
+
+    const opening = this.openFresh(lower, recordType as RecordType<unknown> | undefined, this.filesOf(lower));
+    this.pendingOpens.set(lower, opening);
+    const finish = (): void => {
+      if (this.pendingOpens.get(lower) === opening) this.pendingOpens.delete(lower);
+    };
+    opening.then(finish, finish);
+    return opening.then((box) => box as unknown as Box<T>);
+  }
+
+  /** The open box of that name; a store error when it is not open (or still opening) or open for another record type. */
+  box<T = unknown>(name: string, recordType?: RecordType<T>): Box<T> {
+    const lower = boxName(name);
+    const open = this.openBoxes.get(lower);
+    if (!open) {
+      const why = this.pendingOpens.has(lower) ? 'is still opening; wait for openBox' : 'is not open; open it first';
+      throw new StoreError('STORE_NOT_OPEN', `Box "${lower}" ${why}.`);
+    }
+    return checkType(open, recordType);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.openBoxes.has(boxName(name));
+  }
+
+  /** Closes every open box; completes when all are closed. */
+  async closeAll(): Promise<void> {
+    const boxes = Array.from(this.openBoxes.values());
+    const results = await Promise.allSettled(boxes.map((box) => box.close()));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async openFresh(name: string, recordType: RecordType<unknown> | undefined, files: BoxFiles): Promise<AnyBox> {
+    const previous = this.closing.get(name);
+    // Its failure went to the caller of close; here it only has to be over.
+    if (previous) await previous.catch(() => undefined);
+    const fileSystem = this.fileSystem;
+    const folder = this.folder!;
+    try {
+      await fileSystem.makeDirectory(folder);
+    } catch (error) {
+      throw fileSystemError(`Could not create the folder ${folder} for box "${name}"`, error);
+    }
+    // The lock comes first: until it is held, another process may be using these files.
+    let lock: FileLock;
+    try {
+      lock = await fileSystem.lock(files.lock);
+    } catch (error) {
+      throw lockError(name, files.lock, error);
+    }
+    let handle: FileHandle | null = null;
+    try {
+      await this.chooseBoxFile(files);
+      handle = await step(`open the box file ${files.box}`, fileSystem.open(files.box, { create: true }));
+      const size = await step(`read the size of ${files.box}`, handle.size());
+      const bytes = size > 0 ? await step(`read ${files.box}`, handle.read(0, size)) : new Uint8Array(0);
+      const state = replayBoxFile(bytes, this.layouts);
+      let appendOffset = bytes.length;
+      if (state.damagedAt !== null) {
+        await this.cutOffDamage(handle, bytes, state.damagedAt, files.box);
+        appendOffset = state.damagedAt;
+      }
+      const box: AnyBox = new FileBox({
+        name,
+        recordType,
+        fileSystem,
+        layouts: this.layouts,
+        log: this.log,
+        files,
+        handle,
+        lock,
+        state,
+        appendOffset,
+        onClose: (closed, done) => this.forget(name, closed, done),
+      });
+      this.openBoxes.set(name, box);
+      return box;
+    } catch (error) {
+      if (handle) await handle.close().catch((closeError: unknown) => this.log(`Could not close ${files.box}: ${describe(closeError)}`));
+      await fileSystem.remove(files.lock).catch((removeError: unknown) => this.log(`Could not remove ${files.lock}: ${describe(removeError)}`));
+      await lock.release().catch((releaseError: unknown) => this.log(`Could not release ${files.lock}: ${describe(releaseError)}`));
+      throw error;
+    }
+  }
+
+  /** A compaction that did not finish leaves its file: dropped beside a box file, else it is the box file. */
+  private async chooseBoxFile(files: BoxFiles): Promise<void> {
+    const fileSystem = this.fileSystem;
+    if (await step(`look for ${files.box}`, fileSystem.exists(files.box))) {
+      if (await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction))) {
+        await step(`remove ${files.compaction}`, fileSystem.remove(files.compaction));
+      }
+    } else if (await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction))) {
+      this.log('Restoring compacted file.');
+      await step(`rename ${files.compaction} to ${files.box}`, fileSystem.rename(files.compaction, files.box));
+    }
+  }
+
+  /**
+   * Cuts a damaged box file back to its last intact frame. The bytes cut off
+   * are saved beside it first, so that intact frames after a flipped bit can
+   * still be recovered by hand.
+   */
+  private async cutOffDamage(handle: FileHandle, bytes: Uint8Array, damagedAt: number, boxPath: string): Promise<void> {
+    this.log('Recovering corrupted box.');
+    const fileSystem = this.fileSystem;
+    const tail = bytes.subarray(damagedAt);
+    const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+    let savePath = `${boxPath}.damaged.${stamp}`;
+    for (let n = 1; await step(`look for ${savePath}`, fileSystem.exists(savePath)); n++) savePath = `${boxPath}.damaged.${stamp}-${n}`;
+    let file: FileHandle | null = null;
+    try {
+      file = await fileSystem.open(savePath, { create: true, truncate: true });
+      await writeFully(file, 0, tail);
+      await file.flush();
+      await file.close();
+      file = null;
+    } catch (error) {
+      if (file) await file.close().catch(() => undefined);
+      throw fileSystemError(`Box file ${boxPath} is damaged at offset ${damagedAt}, and its damaged end could not be saved to ${savePath}, so it was left as it was`, error);
+    }
+    this.log(`Saved the ${tail.length} bytes cut off box file ${boxPath} at offset ${damagedAt} to ${savePath}.`);
+    await step(`cut ${boxPath} back to ${damagedAt} bytes`, handle.truncate(damagedAt));
+  }
+
+  private forget(name: string, box: AnyBox, closed: Promise<void>): void {
+    if (this.openBoxes.get(name) === box) this.openBoxes.delete(name);
+    this.closing.set(name, closed);
+    const done = (): void => {
+      if (this.closing.get(name) === closed) this.closing.delete(name);
+    };
+    closed.then(done, done);
+  }
+}
+
+/** The lower-cased name; names become file names, so they cannot hold path separators. */
+function boxName(name: string): string {
+  if (typeof name !== 'string' || name === '' || /[/\\]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
+    throw new TypeError(`"${String(name)}" cannot name a box: use a non-empty name without slashes.`);
+  }
+  return name.toLowerCase();
+}
+
+function checkType<T>(box: AnyBox, recordType: RecordType<T> | undefined): Box<T> {
+  if (recordType && box.recordType && box.recordType !== recordType) {
+    throw new StoreError('STORE_NOT_OPEN', `Box "${box.name}" is open for ${box.recordType.name} records, not for ${recordType.name}.`);
+  }
+  return box as unknown as Box<T>;
+}
+
+function settleType<T>(box: AnyBox, recordType: RecordType<T> | undefined): Promise<Box<T>> {
+  try {
+    return Promise.resolve(checkType(box, recordType));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The platform's debug log; the core has no DOM or Node types, so console is reached through globalThis. */
+function debugLog(line: string): void {
+  (globalThis as unknown as { console: { log(line: string): void } }).console.log(line);
+}
+
+function notInitialised(name: string): StoreError {
+  return new StoreError('STORE_NOT_OPEN', `Box "${name}" cannot be opened before the box store is given its folder (init).`);
+}
+
+function lockError(name: string, path: string, error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+    return new StoreError('STORE_LOCKED', `Box "${name}" is open elsewhere (${path} is locked); close it there first.`, error);
+  }
+  return fileSystemError(`Could not lock ${path} for box "${name}"`, error);
+}
+
+async function step<T>(what: string, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw fileSystemError(`Could not ${what}`, error);
+  }
+}

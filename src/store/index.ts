@@ -1,0 +1,12 @@
+export { BoxStore, type BoxStoreOptions } from './box_store';
+export type { Box, RecordType } from './box';
+export { StoreError, isStoreError, type StoreErrorCode } from './errors';
+export { isBoxKey, compareKeys, MAX_INTEGER_KEY, type BoxKey } from './keys';
+export { LayoutRegistry, type RecordLayout } from './layout_registry';
+export { BinaryReader } from './binary_reader';
+export { BinaryWriter } from './binary_writer';
+export { BoxReferences } from './box_references';
+export { readFrames, replayBoxFile, type BoxFileState, type FrameVisitor } from './box_file';
+export { writeFrame } from './frame';
+export { crc32 } from './crc32';
+export { joinPath, type FileSystem, type FileHandle, type FileLock } from './file_system';

@@ -1,0 +1,112 @@
+import type { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { StoreError } from './errors';
+
+/** How one record type is stored: its payload after the tag byte (type id + 32). */
+export interface RecordLayout<T> {
+  /** 0..223; the record's tag is typeId + 32. */
+  readonly typeId: number;
+  /** The record class, for choosing this layout when a value is written. */
+  readonly recordType: abstract new (...args: never[]) => T;
+  write(writer: BinaryWriter, record: T): void;
+  read(reader: BinaryReader): T;
+}
+
+export const MAX_TYPE_ID = 223;
+export const FIRST_RECORD_TAG = 32;
+export const DATE_TAG = 16;
+export const BIG_INTEGER_TAG = 17;
+
+/** A layout as the writer and reader see it: built-in (tags 16, 17) or a registered record layout. */
+export interface TagLayout {
+  readonly tag: number;
+  readonly name: string;
+  matches(value: unknown): boolean;
+  write(writer: BinaryWriter, value: unknown): void;
+  read(reader: BinaryReader): unknown;
+}
+
+const MAX_BIG_INTEGER_DIGITS = 255;
+
+const dateLayout: TagLayout = {
+  tag: DATE_TAG,
+  name: 'Date',
+  matches: (value) => value instanceof Date,
+  write(writer, value) {
+    const ms = (value as Date).getTime();
+    if (Number.isNaN(ms)) throw new StoreError('STORE_BAD_VALUE', 'An invalid Date cannot be stored.');
+    writer.writeDouble(ms);
+  },
+  read: (reader) => new Date(Math.trunc(reader.readDouble())),
+};
+
+const bigIntegerLayout: TagLayout = {
+  tag: BIG_INTEGER_TAG,
+  name: 'bigint',
+  matches: (value) => typeof value === 'bigint',
+  write(writer, value) {
+    const digits = (value as bigint).toString();
+    if (digits.length > MAX_BIG_INTEGER_DIGITS) {
+      throw new StoreError('STORE_BAD_VALUE', `A big integer of ${digits.length} characters cannot be stored (at most ${MAX_BIG_INTEGER_DIGITS}).`);
+    }
+    writer.writeByte(digits.length);
+    for (let i = 0; i < digits.length; i++) writer.writeByte(digits.charCodeAt(i));
+  },
+  read(reader) {
+    const count = reader.readByte();
+    const digits = reader.readLatin1(count);
+    if (!/^-?[0-9]+$/.test(digits)) throw new StoreError('STORE_DAMAGED', `"${digits}" is not a big integer.`);
+    return BigInt(digits);
+  },
+};
+
+/**
+ * The layouts a box store knows. Writing picks the first whose type the value
+ * has, in registration order with the built-in ones first; reading goes by tag.
+ */
+export class LayoutRegistry {
+  private readonly byTag: (TagLayout | undefined)[] = new Array<TagLayout | undefined>(256).fill(undefined);
+  private readonly inOrder: TagLayout[] = [];
+
+  constructor() {
+    this.add(dateLayout);
+    this.add(bigIntegerLayout);
+  }
+
+  register<T>(layout: RecordLayout<T>): void {
+    const typeId = layout.typeId;
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
+      throw new StoreError('STORE_BAD_VALUE', `A record layout's type id must be an integer from 0 to ${MAX_TYPE_ID}; ${String(typeId)} is not.`);
+    }
+    const tag = typeId + FIRST_RECORD_TAG;
+    const taken = this.byTag[tag];
+    if (taken) throw new StoreError('STORE_BAD_VALUE', `Type id ${typeId} is already registered (for ${taken.name}).`);
+    const recordType = layout.recordType;
+    this.add({
+      tag,
+      name: recordType.name || `type id ${typeId}`,
+      matches: (value) => value instanceof recordType,
+      write: (writer, value) => layout.write(writer, value as T),
+      read: (reader) => layout.read(reader),
+    });
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byTag[typeId + FIRST_RECORD_TAG] !== undefined;
+  }
+
+  forTag(tag: number): TagLayout | undefined {
+    return this.byTag[tag];
+  }
+
+  forValue(value: unknown): TagLayout | undefined {
+    const layouts = this.inOrder;
+    for (let i = 0; i < layouts.length; i++) if (layouts[i]!.matches(value)) return layouts[i];
+    return undefined;
+  }
+
+  private add(layout: TagLayout): void {
+    this.byTag[layout.tag] = layout;
+    this.inOrder.push(layout);
+  }
+}

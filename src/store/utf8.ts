@@ -1,0 +1,139 @@
+import { StoreError } from './errors';
+
+/**
+ * UTF-8 without TextEncoder/TextDecoder: the store core runs where neither is
+ * declared, and most of its texts are short, where a plain loop is quicker.
+ * Decoding is strict, because a malformed text in a frame with a correct
+ * checksum means the file was written wrongly and must not be guessed at.
+ */
+
+const CHUNK = 4096;
+
+/** The UTF-8 size of a text; lone surrogates count as U+FFFD (3 bytes). */
+export function utf8Length(text: string): number {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) size += 1;
+    else if (c < 0x800) size += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      size += 4;
+      i++;
+    } else size += 3;
+  }
+  return size;
+}
+
+/**
+ * Writes the UTF-8 bytes of `text` at `at` (room for 3 bytes per UTF-16 unit
+ * must be there) and gives the position after them. A lone surrogate becomes
+ * U+FFFD, as every encoder of the web platform does.
+ */
+export function encodeUtf8Into(text: string, out: Uint8Array, at: number): number {
+  let p = at;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && isLowSurrogate(next)) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        out[p++] = 0xf0 | (cp >> 18);
+        out[p++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[p++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[p++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[p++] = 0xe0 | (c >> 12);
+    out[p++] = 0x80 | ((c >> 6) & 0x3f);
+    out[p++] = 0x80 | (c & 0x3f);
+  }
+  return p;
+}
+
+/** Decodes `bytes[start..end)`; a malformed sequence is a STORE_DAMAGED error. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  if (i === end) return fromCodes(bytes, start, end);
+
+  const units = new Uint16Array(end - start);
+  let u = 0;
+  for (let k = start; k < i; k++) units[u++] = bytes[k]!;
+  while (i < end) {
+    const b0 = bytes[i]!;
+    if (b0 < 0x80) {
+      units[u++] = b0;
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      else if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      else if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      throw malformed(i);
+    }
+    if (i + need >= end) throw malformed(i);
+    for (let k = 1; k <= need; k++) {
+      const b = bytes[i + k]!;
+      if (b < lower || b > upper) throw malformed(i);
+      lower = 0x80;
+      upper = 0xbf;
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    i += need + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[u++] = cp;
+    }
+  }
+  return fromCodes(units, 0, u);
+}
+
+function fromCodes(codes: Uint8Array | Uint16Array, start: number, end: number): string {
+  if (end - start <= CHUNK) {
+    return String.fromCharCode.apply(null, codes.subarray(start, end) as unknown as number[]);
+  }
+  let out = '';
+  for (let s = start; s < end; s += CHUNK) {
+    out += String.fromCharCode.apply(null, codes.subarray(s, Math.min(end, s + CHUNK)) as unknown as number[]);
+  }
+  return out;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+function malformed(at: number): StoreError {
+  return new StoreError('STORE_DAMAGED', `A text holds malformed UTF-8 at byte ${at}; the box file was not written by a sound writer.`);
+}
