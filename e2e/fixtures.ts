@@ -1,0 +1,137 @@
+/**
+ * The browser tests' stage. Import `test` and `expect` from here instead of
+ * from @playwright/test. Before each test it:
+ *   - puts the demo quotes service back to normal answers (no fault mode);
+ *   - turns animations off (Ionic's and CSS transitions);
+ *   - stands in for navigator.share / navigator.canShare, which headless
+ *     Chromium lacks, and records what the app hands over;
+ *   - grants clipboard read and write;
+ *   - collects every console line and page error, and fails the test if one
+ *     carries the service api key.
+ *
+ * Fixtures:
+ *   consoleLines              every console line so far (page errors as "pageerror: ..."), oldest first
+ *   shared()                  what was handed to the share sheet: { title, text, url, files: [{ name, type, size, width?, height? }] };
+ *                             width and height are the pixel size of PNG files
+ *   platformHooks(hooks)      tells the web stand-ins what to do (src/platform/test_hooks.ts): the test ads
+ *                             ({ banner, interstitial: 'load' | 'fail' | 'never', adLoadDelayMs }) and URLs the opener
+ *                             refuses ({ refuseUrls: ['mailto:'] }); applies to the next load and to the running page
+ *
+ * Helper: `logged(consoleLines, line)` counts the lines equal to `line`.
+ */
+import { test as base, expect } from '@playwright/test';
+import { setDemoFault } from './demo_fault';
+import { assertNoApiKey } from './api_key_guard';
+import type { TestHooks } from '../src/platform/test_hooks';
+
+export { expect };
+export type { TestHooks };
+
+export interface SharedFile {
+  name: string;
+  type: string;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+export interface SharedItem {
+  title?: string;
+  text?: string;
+  url?: string;
+  files: SharedFile[];
+}
+
+interface ShellFixtures {
+  consoleLines: string[];
+  shared: () => Promise<SharedItem[]>;
+  platformHooks: (hooks: TestHooks) => Promise<void>;
+}
+
+export function logged(lines: readonly string[], line: string): number {
+  return lines.filter((l) => l === line).length;
+}
+
+/** Runs in the page before the app's scripts. */
+function stage(): void {
+  type Win = Window & { Ionic?: { config?: Record<string, unknown> }; __vimorantShared?: unknown[] };
+  const win = window as Win;
+  win.Ionic = { ...win.Ionic, config: { ...win.Ionic?.config, animated: false } };
+
+  const shared: unknown[] = [];
+  win.__vimorantShared = shared;
+  const pngSize = async (file: File) => {
+    const head = new DataView(await file.slice(0, 24).arrayBuffer());
+    const isPng = head.byteLength >= 24 && head.getUint32(0) === 0x89504e47 && head.getUint32(12) === 0x49484452;
+    return isPng ? { width: head.getUint32(16), height: head.getUint32(20) } : {};
+  };
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    configurable: true,
+    value: (data?: ShareData) => !!data && (data.title !== undefined || data.text !== undefined || data.url !== undefined || (data.files?.length ?? 0) > 0),
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data: ShareData = {}) => {
+      const files = await Promise.all(
+        (data.files ?? []).map(async (file) => ({ name: file.name, type: file.type, size: file.size, ...(await pngSize(file)) })),
+      );
+      shared.push({ title: data.title, text: data.text, url: data.url, files });
+    },
+  });
+
+  const style = '*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent; }';
+  const addStyle = () => {
+    const element = document.createElement('style');
+    element.textContent = style;
+    document.head.append(element);
+  };
+  if (document.head) addStyle();
+  else document.addEventListener('DOMContentLoaded', addStyle, { once: true });
+}
+
+export const test = base.extend<ShellFixtures>({
+  // Playwright reads the fixture's dependencies from this pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  consoleLines: async ({}, use) => {
+    await use([]);
+  },
+
+  page: async ({ page, context, baseURL, consoleLines }, use) => {
+    await setDemoFault(null);
+    if (baseURL) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addInitScript(stage);
+
+    const keyLeaks: string[] = [];
+    const record = (line: string) => {
+      consoleLines.push(line);
+      try {
+        assertNoApiKey(line);
+      } catch (error) {
+        keyLeaks.push((error as Error).message);
+      }
+    };
+    page.on('console', (message) => record(message.text()));
+    page.on('pageerror', (error) => record(`pageerror: ${error.stack ?? error.message}`));
+
+    await use(page);
+
+    await setDemoFault(null);
+    expect(keyLeaks, 'no console line may carry the service api key').toEqual([]);
+  },
+
+  shared: async ({ page }, use) => {
+    await use(() => page.evaluate(() => ((window as Window & { __vimorantShared?: SharedItem[] }).__vimorantShared ?? []) as SharedItem[]));
+  },
+
+  platformHooks: async ({ page }, use) => {
+    await use(async (hooks) => {
+      await page.addInitScript((h) => {
+        window.__vimorantTest = { ...window.__vimorantTest, ...h };
+      }, hooks);
+      await page.evaluate((h) => {
+        window.__vimorantTest = { ...window.__vimorantTest, ...h };
+      }, hooks);
+    });
+  },
+});
