@@ -7,13 +7,13 @@ export interface RefreshableListProps {
   /** A first guess of an item's height; items are measured once drawn. */
   estimateSize: number;
   renderItem: (index: number) => ReactNode;
-  /** Starts a fetch; the list changes when the answer arrives, so the indicator closes at once. */
-  onRefresh: () => void;
+  /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
+  onRefresh?: () => void;
   className?: string;
 }
 
 /**
- * A vertical list built on demand inside the page's scrolling content, with pull to refresh.
+ * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
 export function RefreshableList({ count, estimateSize, renderItem, onRefresh, className }: RefreshableListProps) {
@@ -38,15 +38,17 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, cl
   });
 
   const refresh = (event: RefresherCustomEvent) => {
-    onRefresh();
+    onRefresh?.();
     void event.detail.complete();
   };
 
   return (
     <IonContent ref={content} className={className}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
