@@ -3,6 +3,8 @@ import { App, StartupFailure, bindToolkit } from './app';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
+import { initialiseBoxStore } from './app/box_store';
+import { keepStorage } from './platform/storage_persistence';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -15,8 +17,9 @@ export async function main(container: HTMLElement): Promise<void> {
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();
 
-  // 3 and 4. The favourites store's steps that need the directory come here, awaited.
-  void documents;
+  // 3 and 4. The favourites store in that directory, with the three record layouts registered.
+  initialiseBoxStore(documents);
+  keepStorage();
 
   // 5. The advertising service starts; nothing waits for it.
   adService.initialize().catch((error: unknown) => console.log('The advertising service did not start: ' + String(error)));

@@ -1,6 +1,7 @@
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
+import { isBoxKey } from '../store';
 
 /** The part of an open box the like buttons need. */
 export interface LikeBox<T> {
@@ -12,11 +13,9 @@ export interface LikeBox<T> {
   getAt(index: number): T;
 }
 
-const MAX_KEY = 0xffff_ffff;
-
 /** Whether an id can serve as a key of a favourites box. */
 export function isLikeableId(id: number | null): id is number {
-  return id !== null && Number.isInteger(id) && id >= 0 && id <= MAX_KEY;
+  return typeof id === 'number' && isBoxKey(id);
 }
 
 /**

@@ -1,0 +1,105 @@
+import { useReducer, useRef, useState } from 'react';
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import type { Content } from '../../models/content';
+import type { ImageQuotes } from '../../models/image_quotes';
+import { favouriteImages, favouriteTexts } from '../../app/favourites';
+import { SizeConfig } from '../../utils/size_config';
+import { ImageItem } from '../widgets/image_item';
+import { TextQuote } from '../widgets/text_quote_item';
+import { CentredText } from '../widgets/centred_text';
+import { Symbol } from '../widgets/symbol';
+import { RefreshableList } from './refreshable_list';
+import './liked_page.css';
+
+type Tab = 'images' | 'text';
+const TABS: readonly Tab[] = ['images', 'text'];
+
+/**
+ * The "Liked" tab: the liked image quotes and text quotes, read from their
+ * boxes each time it draws, in key order. Made anew whenever its tab is chosen.
+ */
+export function FavoritePage() {
+  const [tab, setTab] = useState<Tab>('images');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const checkImageFav = (imageQuote: ImageQuotes) => favouriteImages.isLiked(imageQuote);
+  const checkTextFav = (quote: Content) => favouriteTexts.isLiked(quote);
+  const _favImage = (imageQuote: ImageQuotes) => {
+    favouriteImages.toggle(imageQuote);
+    redraw();
+  };
+  const _favText = (quote: Content) => {
+    favouriteTexts.toggle(quote);
+    redraw();
+  };
+
+  const getFavImages = () => {
+    const liked = favouriteImages.values();
+    if (liked.length === 0) return <CentredText text="No favorites yet." />;
+    return (
+      <RefreshableList
+        count={liked.length}
+        estimateSize={SizeConfig.screenWidth + 98}
+        renderItem={(index) => {
+          const r = liked[index] as ImageQuotes;
+          return <ImageItem imageQuote={r} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} onFavClicked={() => _favImage(r)} />;
+        }}
+      />
+    );
+  };
+
+  const getFavQuotes = () => {
+    const liked = favouriteTexts.values();
+    if (liked.length === 0) return <CentredText text="No favorites yet." />;
+    return (
+      <RefreshableList
+        count={liked.length}
+        estimateSize={SizeConfig.screenWidth + 98}
+        renderItem={(index) => {
+          const r = liked[index] as Content;
+          return <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} onFavClicked={() => _favText(r)} />;
+        }}
+      />
+    );
+  };
+
+  const showTab = (next: Tab) => {
+    setTab(next);
+    const element = pager.current;
+    if (element) element.scrollTo({ left: TABS.indexOf(next) * element.clientWidth, behavior: 'smooth' });
+  };
+
+  // A sideways swipe snaps to a view; the tab bar follows it.
+  const onPagerScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const shown = TABS[Math.round(element.scrollLeft / element.clientWidth)];
+    if (shown && shown !== tab) setTab(shown);
+  };
+
+  return (
+    <div className="vq-liked">
+      <div className="vq-liked__tabs">
+        <IonSegment value={tab} onIonChange={(event) => showTab(event.detail.value === 'text' ? 'text' : 'images')}>
+          <IonSegmentButton value="images" layout="icon-start">
+            <Symbol name="photo" size={20} />
+            <IonLabel>Images</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="text" layout="icon-start">
+            <Symbol name="format_quote" size={20} />
+            <IonLabel>Text</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      </div>
+      <div ref={pager} className="vq-liked__pager" onScroll={onPagerScroll}>
+        <section className="vq-liked__view" aria-label="Images" data-tab="images">
+          {getFavImages()}
+        </section>
+        <section className="vq-liked__view" aria-label="Text" data-tab="text">
+          {getFavQuotes()}
+        </section>
+      </div>
+    </div>
+  );
+}
