@@ -1,0 +1,27 @@
+import type { Observable } from 'rxjs';
+import type { SubCatResponse } from '../models/sub_category';
+import { QuotesRepository } from '../repository/quotes_repository';
+import { appWide } from './app_wide';
+import { LatestValue } from './latest_value';
+
+/**
+ * Holds the latest sub-category list for the category chooser. Never closed:
+ * a chooser opened again shows the previous list until its own fetch completes.
+ */
+export class QuotesCategoreisBloc {
+  private readonly _repository: QuotesRepository;
+  private readonly _latest = new LatestValue<SubCatResponse>('QuotesCategoreisBloc');
+  /** The latest envelope, replayed to each new subscriber and delivered asynchronously. */
+  readonly subject: Observable<SubCatResponse> = this._latest.stream;
+
+  constructor(repository: QuotesRepository = new QuotesRepository()) {
+    this._repository = repository;
+  }
+
+  /** Fetches and publishes; a failed request is published as a failed envelope. */
+  async getQuotesCategories(): Promise<void> {
+    this._latest.publish(await this._repository.getQuotesCategories());
+  }
+}
+
+export const quotesCategoryBloc = appWide(() => new QuotesCategoreisBloc());

@@ -1,0 +1,96 @@
+import { isJsonObject, type JsonValue, parseJson } from '../models/json';
+import { ContentResponse } from '../models/content';
+import { ImageQuotesResponse } from '../models/image_quotes';
+import { SubCatResponse } from '../models/sub_category';
+import { appSettings } from '../utils/app_settings';
+import { decodeBody } from './decode_body';
+import { maskApiKey } from './masked_address';
+
+/** Where the quotes service answers, under its origin. */
+export const API_PATH = '/apps/VimorantQuotes/v1/api';
+
+/** The two settings the client needs; the app's own by default. */
+export interface QuotesServiceSettings {
+  readonly quotesOrigin: string;
+  readonly apiKey: string;
+}
+
+interface EnvelopeType<T> {
+  fromJson(json: JsonValue): T;
+  withError(text: string): T;
+}
+
+/**
+ * The app's only client of the quotes web service. Each operation sends one
+ * GET and always completes with an envelope: a failure of any kind becomes an
+ * envelope with an empty list and the failure's text, its stack trace goes to
+ * the log. The api key is masked in both.
+ */
+export class QuotesRepository {
+  /** The app's base address of the service. */
+  static get mainUrl(): string {
+    return appSettings().quotesOrigin + API_PATH;
+  }
+
+  readonly mainUrl: string;
+  private readonly apiKey: string;
+  readonly latestImageUrl: string;
+  readonly contentBySubCatUrl: string;
+  readonly subCatListUrl: string;
+
+  constructor(settings: QuotesServiceSettings = appSettings()) {
+    this.mainUrl = settings.quotesOrigin + API_PATH;
+    this.apiKey = settings.apiKey;
+    this.latestImageUrl = `${this.mainUrl}/get_latest_image?api_key=`;
+    this.contentBySubCatUrl = `${this.mainUrl}/get_content_by_subcat?cat_id=`;
+    this.subCatListUrl = `${this.mainUrl}/get_subcat_list?cat_id=37&api_key=`;
+  }
+
+  getQuotesCategories(): Promise<SubCatResponse> {
+    return this._get(this.subCatListUrl + this.apiKey, SubCatResponse);
+  }
+
+  getTextQuotes(subCategoryId: number): Promise<ContentResponse> {
+    return this._get(`${this.contentBySubCatUrl}${subCategoryId}&api_key=${this.apiKey}`, ContentResponse);
+  }
+
+  getImageQuotes(): Promise<ImageQuotesResponse> {
+    return this._get(this.latestImageUrl + this.apiKey, ImageQuotesResponse);
+  }
+
+  private async _get<T>(address: string, envelope: EnvelopeType<T>): Promise<T> {
+    try {
+      // The status is not looked at: a well-formed body of any status is an answer.
+      const response = await fetch(address);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const json = parseJson(decodeBody(bytes, response.headers.get('content-type')));
+      if (!isJsonObject(json)) throw new TypeError(`The answer is not a JSON object: its top level is ${topLevel(json)}`);
+      return envelope.fromJson(json);
+    } catch (error) {
+      const shownAddress = maskApiKey(address, this.apiKey);
+      console.log(maskApiKey(`${stackOf(error)}\n    while requesting GET ${shownAddress}`, this.apiKey));
+      return envelope.withError(maskApiKey(`${describeFailure(error)} (GET ${shownAddress})`, this.apiKey));
+    }
+  }
+}
+
+function topLevel(json: JsonValue): string {
+  if (Array.isArray(json)) return 'an array';
+  return json === null ? 'null' : `a ${typeof json === 'object' ? 'number' : typeof json}`;
+}
+
+function describeFailure(error: unknown): string {
+  const own = String(error);
+  const cause = error instanceof Error && error.cause !== undefined ? `: ${causeText(error.cause)}` : '';
+  return (own === '' ? 'The request failed' : own) + cause;
+}
+
+function causeText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+function stackOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const own = error.stack ?? String(error);
+  return error.cause === undefined ? own : `${own}\nCaused by: ${error.cause instanceof Error ? (error.cause.stack ?? String(error.cause)) : String(error.cause)}`;
+}
