@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { ImageQuotes } from '../models/image_quotes';
+import { ImageQuotesAdapter } from '../models/image_quotes.g';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { readFrames, replayBoxFile } from './box_file';
+import { BoxReferences } from './box_references';
+import { crc32 } from './crc32';
+import { StoreError } from './errors';
+import { writeFrame } from './frame';
+import type { BoxKey } from './keys';
+import { LayoutRegistry } from './layout_registry';
+
+const hex = (text: string): Uint8Array => Uint8Array.from(text.replace(/\s+/g, '').match(/../g)!.map((b) => parseInt(b, 16)));
+const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+
+function registry(): LayoutRegistry {
+  const layouts = new LayoutRegistry();
+  layouts.register(new ImageQuotesAdapter());
+  return layouts;
+}
+
+function frame(key: BoxKey, ...value: [] | [unknown]): Uint8Array {
+  const writer = new BinaryWriter(registry());
+  writeFrame(writer, key, value.length > 0, value[0]);
+  return writer.bytes().slice();
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function roundTrip(value: unknown, layouts = registry()): unknown {
+  const writer = new BinaryWriter(layouts);
+  writer.write(value);
+  const reader = new BinaryReader(layouts, writer.bytes());
+  const back = reader.read();
+  expect(reader.availableBytes).toBe(0);
+  return back;
+}
+
+describe('the byte format of frames', () => {
+  const imageQuotePayload = '03 00 01 00 00 00 00 00 00 14 40 01 00 02 04 01 00 00 00 78';
+
+  it('writes the ImageQuotes record of key 5 as the 34-byte put frame with its 20-byte payload', () => {
+    const bytes = frame(5, new ImageQuotes(5, null, 'x'));
+    expect(toHex(bytes)).toBe(`22 00 00 00 00 05 00 00 00 20 ${imageQuotePayload} 8c a3 46 e8`);
+    expect(bytes.length).toBe(34);
+    expect(toHex(bytes.subarray(10, 30))).toBe(imageQuotePayload);
+  });
+
+  it('writes the delete frame of key 7 as 13 bytes', () => {
+    expect(toHex(frame(7))).toBe('0d 00 00 00 00 07 00 00 00 40 cb 91 8a');
+  });
+
+  it('reads the 34-byte frame back as a put of key 5 and the 13-byte frame as a delete', () => {
+    const seen: unknown[] = [];
+    const bytes = hex(`22000000 00 05000000 20 ${imageQuotePayload} 8ca346e8 0d000000 00 07000000 40cb918a`);
+    const damaged = readFrames(bytes, registry(), (key, isPut, value, offset, length) => seen.push({ key, isPut, value, offset, length }));
+    expect(damaged).toBeNull();
+    expect(seen).toEqual([
+      { key: 5, isPut: true, value: new ImageQuotes(5, null, 'x'), offset: 0, length: 34 },
+      { key: 7, isPut: false, value: undefined, offset: 34, length: 13 },
+    ]);
+  });
+
+  it('writes text keys as type 1, a length and one byte per character', () => {
+    const bytes = frame('ab\u00ff');
+    expect(bytes.length).toBe(13);
+    expect(toHex(bytes.subarray(0, 9))).toBe('0d 00 00 00 01 03 61 62 ff');
+    const seen: BoxKey[] = [];
+    readFrames(bytes, registry(), (key) => seen.push(key));
+    expect(seen).toEqual(['ab\u00ff']);
+  });
+
+  it('computes the standard CRC-32 (zlib, PNG, Ethernet)', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+    const long = new Uint8Array(1000).map((_, i) => (i * 31) & 0xff);
+    // Every split point goes through both the 8-byte and the 1-byte loop.
+    let bytewise = -1;
+    for (const b of long) {
+      bytewise ^= b;
+      for (let k = 0; k < 8; k++) bytewise = bytewise & 1 ? 0xedb88320 ^ (bytewise >>> 1) : bytewise >>> 1;
+    }
+    expect(crc32(long)).toBe((bytewise ^ -1) >>> 0);
+    expect(crc32(long, 3, 997)).toBe(crc32(long.slice(3, 997)));
+  });
+});
+
+describe('typed values', () => {
+  it.each<[string, unknown]>([
+    ['absent', null],
+    ['an integer', 42],
+    ['a negative integer', -7],
+    ['a double', 2.5],
+    ['yes', true],
+    ['no', false],
+    ['a text outside ASCII', 'Grüße, 世界 😀'],
+    ['an empty text', ''],
+    ['a byte list', new Uint8Array([0, 1, 255])],
+    ['an integer list', [1, 2, 3]],
+    ['a double list', [1.5, 2, -0.25]],
+    ['a yes/no list', [true, false, true]],
+    ['a text list', ['a', 'ß', '']],
+    ['a list of any values', [1, 'two', null, [3.5], true]],
+    ['an empty list', []],
+    ['a map', new Map<unknown, unknown>([['a', 1], [2, [true]]])],
+    ['references to box entries', new BoxReferences('favText', [1, 'k'])],
+    ['a date', new Date(1_700_000_000_123)],
+    ['a big integer', -(10n ** 40n) - 7n],
+    ['a record', new ImageQuotes(9, 3, 'https://example.org/a.png')],
+  ])('reads back %s as written', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it.each([
+    [null, 0], [1, 1], [1.5, 2], [true, 3], ['x', 4], [new Uint8Array(1), 5], [[1, 2], 6], [[1, 2.5], 7],
+    [[false], 8], [['x'], 9], [['x', 1], 10], [[null, 1], 10], [new Map(), 11], [new BoxReferences('b', []), 12],
+    [new Date(0), 16], [5n, 17], [new ImageQuotes(null, null, null), 32],
+  ])('gives %o the tag %i', (value, tag) => {
+    const writer = new BinaryWriter(registry());
+    writer.write(value);
+    expect(writer.bytes()[0]).toBe(tag);
+  });
+
+  it('keeps integers exactly up to 2^53 and rounds beyond to the nearest double', () => {
+    for (const n of [2 ** 53, -(2 ** 53), 2 ** 53 - 1, 1 - 2 ** 53]) expect(roundTrip(n)).toBe(n);
+    expect(roundTrip(2 ** 53 + 2)).toBe(2 ** 53 + 2);
+    expect(roundTrip(Number(2n ** 60n + 1n))).toBe(2 ** 60);
+  });
+
+  it('truncates a stored integer toward zero', () => {
+    const bytes = new Uint8Array(9);
+    bytes[0] = 1;
+    new DataView(bytes.buffer).setFloat64(1, -2.75, true);
+    expect(new BinaryReader(registry(), bytes).read()).toBe(-2);
+  });
+
+  it('counts UTF-8 bytes in a text length: one character outside ASCII takes 2 or more', () => {
+    for (const [text, size] of [['é', 2], ['€', 3], ['😀', 4]] as const) {
+      const writer = new BinaryWriter(registry());
+      writer.write(text);
+      expect(new DataView(writer.bytes().buffer).getUint32(1, true)).toBe(size);
+    }
+  });
+
+  it('writes a lone surrogate as U+FFFD', () => {
+    expect(roundTrip('a\ud800b')).toBe('a\ufffdb');
+  });
+
+  it('refuses to write a value no tag covers, naming its type', () => {
+    class Unregistered {}
+    const writer = new BinaryWriter(registry());
+    expect(() => writer.write(new Unregistered())).toThrow(expect.objectContaining({ code: 'STORE_UNKNOWN_TAG', message: expect.stringContaining('Unregistered') }));
+    expect(() => writer.write({ plain: 1 })).toThrow(StoreError);
+  });
+
+  it.each<[string, string, string]>([
+    ['a tag with no registered layout', '21', 'STORE_UNKNOWN_TAG'],
+    ['an unassigned tag', '0d', 'STORE_UNKNOWN_TAG'],
+    ['malformed UTF-8 (a lone continuation byte)', '04 01000000 80', 'STORE_DAMAGED'],
+    ['an overlong UTF-8 form', '04 02000000 c0 80', 'STORE_DAMAGED'],
+    ['a UTF-8 surrogate', '04 03000000 ed a0 80', 'STORE_DAMAGED'],
+    ['a cut UTF-8 sequence', '04 02000000 e2 82', 'STORE_DAMAGED'],
+    ['a big integer that is not digits', '11 02 31 78', 'STORE_DAMAGED'],
+  ])('fails on %s with a store error', (_name, bytes, code) => {
+    expect(() => new BinaryReader(registry(), hex(bytes)).read()).toThrow(expect.objectContaining({ code }));
+  });
+
+  it.each([
+    ['an integer cut short', '01 00 00'],
+    ['a text longer than its range', '04 05000000 61 62'],
+    ['a list count beyond the range', '06 ffffffff'],
+    ['a record whose field count promises more fields', '20 03 00 00'],
+  ])('fails on %s with the range error "Not enough bytes available."', (_name, bytes) => {
+    expect(() => new BinaryReader(registry(), hex(bytes)).read()).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+describe('reading a box file', () => {
+  const a = frame(1, 'one');
+  const b = frame(2, 'two');
+  const c = frame(3, 'three');
+
+  it('reads an empty file as an empty box', () => {
+    const state = replayBoxFile(new Uint8Array(0), registry());
+    expect(state).toMatchObject({ frames: 0, deadFrames: 0, lastAutoKey: -1, damagedAt: null });
+    expect(state.entries.size).toBe(0);
+  });
+
+  const flip = (bytes: Uint8Array, at: number): Uint8Array => {
+    const copy = bytes.slice();
+    copy[at] = copy[at]! ^ 0x10;
+    return copy;
+  };
+
+  it.each<[string, Uint8Array, number, BoxKey[]]>([
+    ['a last frame cut short', concat(a, b, c.subarray(0, c.length - 1)), a.length + b.length, [1, 2]],
+    ['fewer than 4 bytes after the last frame', concat(a, b, c.subarray(0, 3)), a.length + b.length, [1, 2]],
+    ['a length that runs past the end', concat(a, flip(b, 1)), a.length, [1]],
+    ['a middle frame with a wrong checksum', concat(a, flip(b, b.length - 1), c), a.length, [1]],
+    ['a flipped bit in a middle frame value', concat(a, flip(b, 12), c), a.length, [1]],
+    ['a damaged first frame', concat(flip(a, 6), b), 0, []],
+  ])('finds %s damaged at the start of that frame and keeps the frames before it', (_name, bytes, offset, keys) => {
+    const state = replayBoxFile(bytes, registry());
+    expect(state.damagedAt).toBe(offset);
+    expect(state.entries.inKeyOrder().map((entry) => entry.key)).toEqual(keys);
+  });
+
+  it('fails rather than repairs a frame whose stored length is 7', () => {
+    const bytes = concat(a, hex('07 00 00 00 00 00 00'));
+    expect(() => replayBoxFile(bytes, registry())).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED', message: expect.stringContaining('offset') }));
+  });
+
+  function sealed(body: string): Uint8Array {
+    const inner = hex(body);
+    const bytes = new Uint8Array(inner.length + 8);
+    new DataView(bytes.buffer).setUint32(0, bytes.length, true);
+    bytes.set(inner, 4);
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return bytes;
+  }
+
+  it.each<[string, string, unknown]>([
+    ['a key type other than 0 and 1', '02 05000000', expect.objectContaining({ code: 'STORE_DAMAGED' })],
+    ['a tag with no registered layout', '00 05000000 25 00', expect.objectContaining({ code: 'STORE_UNKNOWN_TAG' })],
+    ['a value that runs past its frame', '00 05000000 04 09000000 61', new RangeError('Not enough bytes available.')],
+    ['malformed UTF-8', '00 05000000 04 01000000 ff', expect.objectContaining({ code: 'STORE_DAMAGED' })],
+    ['a record field of the wrong kind', '00 05000000 20 01 00 04 01000000 61', expect.objectContaining({ code: 'STORE_BAD_VALUE' })],
+  ])('fails on a frame with a right checksum and %s', (_name, body, error) => {
+    expect(() => replayBoxFile(concat(a, sealed(body)), registry())).toThrow(error as Error);
+  });
+
+  it('skips bytes left over between a value and the checksum', () => {
+    const state = replayBoxFile(sealed('00 05000000 01 000000000000f03f ee ee'), registry());
+    expect(state.entries.get(5)?.value).toBe(1);
+  });
+
+  it('applies frames in file order, counting dead frames and the last automatic key', () => {
+    const bytes = concat(frame(9, 'a'), frame(4, 'b'), frame(9, 'c'), frame(4), frame(4), frame('t', 'd'));
+    const state = replayBoxFile(bytes, registry());
+    expect(state.entries.inKeyOrder().map((e) => [e.key, e.value])).toEqual([[9, 'c'], ['t', 'd']]);
+    expect(state).toMatchObject({ frames: 6, deadFrames: 2, lastAutoKey: 9, damagedAt: null });
+  });
+});

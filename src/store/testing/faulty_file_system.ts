@@ -1,0 +1,157 @@
+import type { FileHandle, FileLock, FileSystem } from '../file_system';
+
+/**
+ * What an injected fault does to a write:
+ * - `disk-full`: writes part of the bytes and says so, then the next write to that file fails with ENOSPC;
+ * - `io-error`: fails with EIO and writes nothing;
+ * - `short-write`: writes only part of the bytes and says so (the caller must write the rest);
+ * - `no-progress`: writes nothing and says 0 bytes.
+ */
+export type WriteFault = 'disk-full' | 'io-error' | 'short-write' | 'no-progress';
+
+export type Operation = 'write' | 'truncate' | 'rename' | 'open' | 'read' | 'flush' | 'remove';
+
+interface Rule {
+  operation: Operation;
+  matches: (path: string) => boolean;
+  fault: WriteFault | 'fail';
+  remaining: number;
+}
+
+export function fileSystemFailure(code: 'ENOSPC' | 'EIO', what: string): Error {
+  const message = code === 'ENOSPC' ? 'no space left on device' : 'i/o error';
+  return Object.assign(new Error(`${code}: ${message}, ${what}`), { code });
+}
+
+/**
+ * Wraps a real file system and makes chosen operations fail the way disks
+ * do, so that failure paths run against real files.
+ */
+export class FaultyFileSystem implements FileSystem {
+  private readonly rules: Rule[] = [];
+  /** Every write that reached the inner file system: path and byte count. */
+  readonly writes: { path: string; bytes: number }[] = [];
+  private readonly fullFiles = new Set<string>();
+
+  constructor(private readonly inner: FileSystem) {}
+
+  /** Makes the next `times` matching operations fail (writes with `fault`; others with EIO). */
+  inject(operation: Operation, path: string | ((path: string) => boolean), fault: WriteFault | 'fail' = 'io-error', times = 1): void {
+    const matches = typeof path === 'string' ? (p: string) => p.endsWith(path) : path;
+    this.rules.push({ operation, matches, fault, remaining: times });
+  }
+
+  /** Ends every fault, including a full disk. */
+  heal(): void {
+    this.rules.length = 0;
+    this.fullFiles.clear();
+  }
+
+  /** The fault to apply now, if one is due. */
+  take(operation: Operation, path: string): WriteFault | 'fail' | null {
+    for (const rule of this.rules) {
+      if (rule.remaining > 0 && rule.operation === operation && rule.matches(path)) {
+        rule.remaining--;
+        return rule.fault;
+      }
+    }
+    return null;
+  }
+
+  isFull(path: string): boolean {
+    return this.fullFiles.has(path);
+  }
+
+  markFull(path: string): void {
+    this.fullFiles.add(path);
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this.inner.makeDirectory(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    if (this.take('remove', path)) throw fileSystemFailure('EIO', `unlink '${path}'`);
+    return this.inner.remove(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.take('rename', from)) throw fileSystemFailure('EIO', `rename '${from}'`);
+    return this.inner.rename(from, to);
+  }
+
+  readAll(path: string): Promise<Uint8Array> {
+    return this.inner.readAll(path);
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    const fault = this.take('open', path);
+    if (fault === 'io-error' || fault === 'fail') throw fileSystemFailure('EIO', `open '${path}'`);
+    if (fault === 'disk-full') throw fileSystemFailure('ENOSPC', `open '${path}'`);
+    return new FaultyFile(this, path, await this.inner.open(path, options));
+  }
+
+  lock(path: string): Promise<FileLock> {
+    return this.inner.lock(path);
+  }
+}
+
+class FaultyFile implements FileHandle {
+  constructor(
+    private readonly fs: FaultyFileSystem,
+    private readonly path: string,
+    private readonly inner: FileHandle,
+  ) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    if (this.fs.take('read', this.path)) throw fileSystemFailure('EIO', `read '${this.path}'`);
+    return this.inner.read(position, length);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<number> {
+    if (this.fs.isFull(this.path)) throw fileSystemFailure('ENOSPC', `write '${this.path}'`);
+    const fault = this.fs.take('write', this.path);
+    const part = Math.max(1, Math.floor(bytes.length / 2));
+    switch (fault) {
+      case 'io-error':
+      case 'fail':
+        throw fileSystemFailure('EIO', `write '${this.path}'`);
+      case 'no-progress':
+        return 0;
+      case 'disk-full':
+        this.fs.markFull(this.path);
+        return this.record(await this.inner.write(position, bytes.subarray(0, part)));
+      case 'short-write':
+        return this.record(await this.inner.write(position, bytes.subarray(0, part)));
+      default:
+        return this.record(await this.inner.write(position, bytes));
+    }
+  }
+
+  async truncate(size: number): Promise<void> {
+    if (this.fs.take('truncate', this.path)) throw fileSystemFailure('EIO', `ftruncate '${this.path}'`);
+    return this.inner.truncate(size);
+  }
+
+  size(): Promise<number> {
+    return this.inner.size();
+  }
+
+  async flush(): Promise<void> {
+    if (this.fs.take('flush', this.path)) throw fileSystemFailure('EIO', `fsync '${this.path}'`);
+    return this.inner.flush();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+
+  private record(bytes: number): number {
+    this.fs.writes.push({ path: this.path, bytes });
+    return bytes;
+  }
+}
