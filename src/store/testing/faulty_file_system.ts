@@ -32,6 +32,7 @@ export class FaultyFileSystem implements FileSystem {
   /** Every write that reached the inner file system: path and byte count. */
   readonly writes: { path: string; bytes: number }[] = [];
   private readonly fullFiles = new Set<string>();
+  private readonly holds: { operation: Operation; matches: (path: string) => boolean; reached: () => void; released: Promise<void> }[] = [];
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -39,6 +40,28 @@ export class FaultyFileSystem implements FileSystem {
   inject(operation: Operation, path: string | ((path: string) => boolean), fault: WriteFault | 'fail' = 'io-error', times = 1): void {
     const matches = typeof path === 'string' ? (p: string) => p.endsWith(path) : path;
     this.rules.push({ operation, matches, fault, remaining: times });
+  }
+
+  /**
+   * Holds the next matching operation until `release` is called; `reached`
+   * resolves once it is waiting. Lets a test act while a write is in flight.
+   */
+  holdNext(operation: Operation, path: string): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({ operation, matches: (p) => p.endsWith(path), reached, released });
+    return { reached: reachedPromise, release };
+  }
+
+  /** Waits while a hold placed on this operation is in force. */
+  async waitIfHeld(operation: Operation, path: string): Promise<void> {
+    const at = this.holds.findIndex((hold) => hold.operation === operation && hold.matches(path));
+    if (at < 0) return;
+    const [hold] = this.holds.splice(at, 1);
+    hold!.reached();
+    await hold!.released;
   }
 
   /** Ends every fault, including a full disk. */
@@ -113,6 +136,7 @@ class FaultyFile implements FileHandle {
   }
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
+    await this.fs.waitIfHeld('write', this.path);
     if (this.fs.isFull(this.path)) throw fileSystemFailure('ENOSPC', `write '${this.path}'`);
     const fault = this.fs.take('write', this.path);
     const part = Math.max(1, Math.floor(bytes.length / 2));
