@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { Observable } from 'rxjs';
+import { loadEnv } from 'vite';
+import { type DemoService, startDemoService } from '../../server/demo_service';
+import { QuotesRepository } from '../repository/quotes_repository';
+import { ContentBloc, textContentBloc } from './get_content_bloc';
+import { ImageQuotesBloc, imageQuotesBloc } from './get_images_bloc';
+import { QuotesCategoreisBloc, quotesCategoryBloc } from './get_quotes_cats_bloc';
+import { appWide } from './app_wide';
+import { LatestValue } from './latest_value';
+
+const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
+
+interface Envelope {
+  readonly contentApp: readonly unknown[];
+  readonly error: string;
+}
+
+interface Holder {
+  readonly subject: Observable<Envelope>;
+}
+
+interface Kind {
+  name: string;
+  make: (repository: QuotesRepository) => Holder;
+  fetch: (holder: Holder) => Promise<void>;
+  dispose: ((holder: Holder) => void) | null;
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'ContentBloc',
+    make: (repository) => new ContentBloc(repository),
+    fetch: (holder) => (holder as ContentBloc).getTextContent(47),
+    dispose: (holder) => (holder as ContentBloc).dispose(),
+  },
+  {
+    name: 'ImageQuotesBloc',
+    make: (repository) => new ImageQuotesBloc(repository),
+    fetch: (holder) => (holder as ImageQuotesBloc).getImageQuotes(),
+    dispose: (holder) => (holder as ImageQuotesBloc).dispose(),
+  },
+  {
+    name: 'QuotesCategoreisBloc',
+    make: (repository) => new QuotesCategoreisBloc(repository),
+    fetch: (holder) => (holder as QuotesCategoreisBloc).getQuotesCategories(),
+    dispose: null,
+  },
+];
+
+/** What one subscriber has seen so far. */
+function listen(holder: Holder) {
+  const seen = { values: [] as Envelope[], completed: false, errors: [] as unknown[] };
+  const subscription = holder.subject.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (error: unknown) => seen.errors.push(error),
+    complete: () => {
+      seen.completed = true;
+    },
+  });
+  return Object.assign(seen, { stop: () => subscription.unsubscribe() });
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+let service: DemoService;
+let repository: QuotesRepository;
+let log: MockInstance<typeof console.log>;
+beforeAll(async () => {
+  service = await startDemoService({ port: 0, slowMs: 250 });
+  repository = new QuotesRepository({ quotesOrigin: service.origin, apiKey: KEY });
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.clearRequests();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  service.setFault(null);
+  log.mockRestore();
+});
+
+describe.each(kinds)('$name', (kind) => {
+  it('gives a subscriber nothing before the first envelope, then that envelope', async () => {
+    service.setFault('slow');
+    const holder = kind.make(repository);
+    const early = listen(holder);
+    const fetching = kind.fetch(holder);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await settle();
+    expect(early.values).toEqual([]);
+    await fetching;
+    await settle();
+    expect(early.values).toHaveLength(1);
+    expect(early.values[0]?.error).toBe('');
+    expect(early.values[0]?.contentApp.length).toBeGreaterThan(0);
+  });
+
+  it('replays the latest envelope to a late subscriber, without a new request and after subscribing returns', async () => {
+    const holder = kind.make(repository);
+    await kind.fetch(holder);
+    service.setFault('emptyList');
+    await kind.fetch(holder);
+    expect(service.requests).toHaveLength(2);
+    const late = listen(holder);
+    expect(late.values).toEqual([]); // delivery is asynchronous
+    await settle();
+    expect(late.values).toHaveLength(1);
+    expect(late.values[0]?.contentApp).toEqual([]);
+    expect(service.requests).toHaveLength(2);
+  });
+
+  it('delivers every envelope to every subscriber, in order, after publishing has returned', async () => {
+    const holder = kind.make(repository);
+    const first = listen(holder);
+    const second = listen(holder);
+    await kind.fetch(holder);
+    service.setFault('emptyList');
+    await kind.fetch(holder);
+    await settle();
+    for (const seen of [first, second]) {
+      expect(seen.values.map((value) => value.contentApp.length > 0)).toEqual([true, false]);
+    }
+    expect(first.values[0]).toBe(second.values[0]);
+  });
+
+  it('publishes a failure like any answer, and a later success replaces it', async () => {
+    const holder = kind.make(repository);
+    const seen = listen(holder);
+    service.setFault('html500');
+    await kind.fetch(holder);
+    service.setFault(null);
+    await kind.fetch(holder);
+    await settle();
+    expect(seen.values.map((value) => value.error !== '')).toEqual([true, false]);
+    expect(seen.values[0]?.contentApp).toEqual([]);
+    const late = listen(holder);
+    await settle();
+    expect(late.values).toEqual([seen.values[1]]);
+    expect(seen.errors).toEqual([]);
+  });
+
+  it('keeps the envelope whose answer arrived last when fetches overlap', async () => {
+    const holder = kind.make(repository);
+    service.setFault('slow');
+    const slow = kind.fetch(holder);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    service.setFault('emptyList');
+    await kind.fetch(holder);
+    await slow;
+    const late = listen(holder);
+    await settle();
+    expect(late.values).toHaveLength(1);
+    expect(late.values[0]?.contentApp.length).toBeGreaterThan(0);
+  });
+
+  if (kind.dispose) {
+    const dispose = kind.dispose;
+    it('ends the stream for every subscriber on dispose, and refuses to publish afterwards', async () => {
+      const holder = kind.make(repository);
+      const first = listen(holder);
+      await kind.fetch(holder);
+      const second = listen(holder);
+      dispose(holder);
+      await settle();
+      for (const seen of [first, second]) {
+        expect(seen.values).toHaveLength(1);
+        expect(seen.completed).toBe(true);
+      }
+      await expect(kind.fetch(holder)).rejects.toThrow(/disposed/);
+    });
+  } else {
+    it('has no dispose: it keeps its list for the life of the app', () => {
+      expect('dispose' in kind.make(repository)).toBe(false);
+    });
+  }
+});
+
+describe('LatestValue', () => {
+  it('delivers a value only after publish has returned', async () => {
+    const latest = new LatestValue<number>('test holder');
+    const seen: number[] = [];
+    latest.stream.subscribe((value) => seen.push(value));
+    latest.publish(1);
+    latest.publish(2);
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe('the app-wide holders', () => {
+  it.each([
+    ['textContentBloc', textContentBloc, ContentBloc],
+    ['imageQuotesBloc', imageQuotesBloc, ImageQuotesBloc],
+    ['quotesCategoryBloc', quotesCategoryBloc, QuotesCategoreisBloc],
+  ] as const)('%s is one instance, the same however it is reached', (_name, appWideHolder, type) => {
+    const instance = appWideHolder();
+    expect(instance).toBeInstanceOf(type);
+    expect(appWideHolder()).toBe(instance);
+    expect(appWideHolder).toBeInstanceOf(type);
+    expect(appWideHolder.subject).toBe(instance.subject);
+  });
+
+  it('are made at first use, not when imported', () => {
+    class Counter {
+      count = 1;
+      bump(): number {
+        return ++this.count;
+      }
+    }
+    const make = vi.fn(() => new Counter());
+    const lazy = appWide(make);
+    expect(make).not.toHaveBeenCalled();
+    const bump = lazy.bump; // stays bound to the instance
+    expect(bump()).toBe(2);
+    expect(lazy.count).toBe(2);
+    expect(lazy()).toBe(lazy());
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+});
