@@ -13,7 +13,8 @@ import { chooseImageQuotesView, disposeWhenGone, useStreamSnapshot } from './str
 let mountedPages = 0;
 
 function _stream(): void {
-  void imageQuotesBloc.getImageQuotes();
+  // The answer arrives through the holder; a fetch only fails once the holder is closed.
+  imageQuotesBloc.getImageQuotes().catch((error: unknown) => console.error(error));
 }
 
 function checkFav(imageQuote: ImageQuotes): boolean {

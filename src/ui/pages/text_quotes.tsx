@@ -18,7 +18,8 @@ import './text_quotes.css';
 let mountedPages = 0;
 
 function _stream(): void {
-  void textContentBloc.getTextContent(Globals.quotesDefaultSubCatId);
+  // The answer arrives through the holder; a fetch only fails once the holder is closed.
+  textContentBloc.getTextContent(Globals.quotesDefaultSubCatId).catch((error: unknown) => console.error(error));
 }
 
 function checkFav(content: Content): boolean {

@@ -7,6 +7,16 @@ export const CAPTURE_DELAY_MS = 1000;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * A page kept alive behind another tab is hidden; a share pressed just before the tab changed must
+ * still capture the picture as drawn, not a blank square. The picture areas hide nothing of their own.
+ */
+function showHidden(cloned: Node): void {
+  if ((cloned instanceof HTMLElement || cloned instanceof SVGElement) && cloned.style.visibility === 'hidden') {
+    cloned.style.visibility = 'visible';
+  }
+}
+
+/**
  * Renders an element into PNG bytes at `pixelRatio` device pixels per logical pixel, after `delayMs`.
  * The element is looked up only when the delay is over, so what is captured is what is drawn then;
  * null when it is no longer on screen or the rendering is empty.
@@ -15,7 +25,7 @@ export async function capturePng(target: () => HTMLElement | null, pixelRatio: n
   await wait(delayMs);
   const element = target();
   if (element === null || !element.isConnected) return null;
-  const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png' });
+  const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png', onCloneEachNode: showHidden });
   if (blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
 }
