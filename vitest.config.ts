@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path';
+import { assertNoApiKey } from './e2e/api_key_guard';
 
 export default defineConfig({
   test: {
+    // No printed line may carry the service api key: such a line is withheld and fails the run.
+    onConsoleLog: (log) => assertNoApiKey(log),
     projects: [
       {
         test: {
