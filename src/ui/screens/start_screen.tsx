@@ -13,6 +13,8 @@ import { Symbol, type SymbolName } from '../widgets/symbol';
 import { KeepAlivePage } from './keep_alive_page';
 import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
+import { useFavouriteBoxes } from '../../app/favourite_boxes';
+import { OpenElsewhere } from '../widgets/open_elsewhere';
 import './start_screen.css';
 
 export { interstitialAd, interstitialLoaded } from './interstitial_ads';
@@ -43,6 +45,7 @@ export const tabs: readonly Tab[] = [
  */
 export function StartScreen() {
   const [tabIndex, setTabIndex] = useState(0);
+  const favourites = useFavouriteBoxes();
 
   useEffect(() => {
     createInterstitialAd();
@@ -72,6 +75,7 @@ export function StartScreen() {
 
   return (
     <div className="vq-start-screen">
+      {favourites.state === 'locked' && <OpenElsewhere onRetry={favourites.retry} />}
       <IonHeader className="vq-app-bar">
         <IonToolbar>
           <IonTitle className="vq-app-bar__title" style={appBarItemStyle()}>
