@@ -255,3 +255,38 @@ test('switching tabs keeps the Status tab and its scroll position', async ({ pag
     expect(await scrollTopOf(scope)).toBe(before);
   }
 });
+
+/** A finger drags the list down from near its top, as far as `distance`. */
+async function pullDown(page: Page, scope: Locator, distance = 400): Promise<void> {
+  const box = await scope.locator('ion-content').boundingBox();
+  if (!box) throw new Error('The list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('pulling a list down fetches it again, on Status and on Quotes', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+  });
+  await page.goto('/');
+  await expect(item(statusPage(page), 0)).toBeVisible();
+  expect(asked).toEqual(['get_latest_image']);
+  await pullDown(page, statusPage(page));
+  await expect.poll(() => asked).toEqual(['get_latest_image', 'get_latest_image']);
+  // The indicator closes at once: the list is back at the top, not held open.
+  await expect(statusPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+
+  const scope = await openQuotesTab(page);
+  await pullDown(page, scope);
+  await expect.poll(() => asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
+  await expect(item(scope, 0)).toBeVisible();
+});
