@@ -1,0 +1,220 @@
+import { basename, dirname, resolve } from 'node:path';
+import { Content } from '../src/models/content';
+import { ContentAdapter } from '../src/models/content.g';
+import { ImageQuotes } from '../src/models/image_quotes';
+import { ImageQuotesAdapter } from '../src/models/image_quotes.g';
+import { JsonDecimal, parseJson, type JsonValue } from '../src/models/json';
+import { SubCategory } from '../src/models/sub_category';
+import { SubCategoryAdapter } from '../src/models/sub_category.g';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { BoxReferences, BoxStore, LayoutRegistry, replayBoxFile, type BoxKey } from '../src/store';
+
+export interface ToolOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const USAGE = `Usage: npm run box -- <command>
+  dump <box file>                    every entry in key order, one JSON object per line (read-only)
+  verify <box file>                  frames, live entries, dead frames, and where the file is damaged
+  put <box file> <key> <json value>  put a value, e.g. '{"type":"Content","contentId":7,...}'
+  delete <box file> <key>            delete the entry with that key
+  compact <box file>                 rewrite the file with only its live frames
+A key is an integer (7) or a text ("7" in JSON quotes, or any other word).`;
+
+interface RecordKind {
+  type: string;
+  recordType: abstract new (...args: never[]) => unknown;
+  /** Field names in declared order, with the kind of each. */
+  fields: [string, 'integer' | 'text'][];
+  make: (values: FieldValues) => unknown;
+}
+
+type FieldValues = (number | string | null)[];
+const int = (values: FieldValues, i: number): number | null => values[i] as number | null;
+const txt = (values: FieldValues, i: number): string | null => values[i] as string | null;
+
+const RECORDS: RecordKind[] = [
+  {
+    type: 'Content',
+    recordType: Content,
+    fields: [['contentId', 'integer'], ['likes', 'integer'], ['subCategoryName', 'text'], ['content', 'text'], ['mainCategoryId', 'integer'], ['subCategoryId', 'integer'], ['mainCategoryName', 'text']],
+    make: (v) => new Content(int(v, 0), int(v, 1), txt(v, 2), txt(v, 3), int(v, 4), int(v, 5), txt(v, 6)),
+  },
+  {
+    type: 'ImageQuotes',
+    recordType: ImageQuotes,
+    fields: [['imageId', 'integer'], ['likes', 'integer'], ['image', 'text']],
+    make: (v) => new ImageQuotes(int(v, 0), int(v, 1), txt(v, 2)),
+  },
+  {
+    type: 'SubCategory',
+    recordType: SubCategory,
+    fields: [['subCategoryId', 'integer'], ['mainCategoryId', 'integer'], ['mainCategoryName', 'text'], ['subCategoryName', 'text'], ['subCategoryImage', 'text'], ['subCategoryImageThumb', 'text']],
+    make: (v) => new SubCategory(int(v, 0), int(v, 1), txt(v, 2), txt(v, 3), txt(v, 4), txt(v, 5)),
+  },
+];
+
+class UsageError extends Error {}
+
+/** Runs one command of the box tool; gives the exit status. */
+export async function runBoxTool(args: readonly string[], io: ToolOutput): Promise<number> {
+  const [command, file, ...rest] = args;
+  try {
+    switch (command) {
+      case 'dump':
+        return await dump(needFile(file), io);
+      case 'verify':
+        return await verify(needFile(file), io);
+      case 'put':
+        if (rest.length !== 2) throw new UsageError('put takes a box file, a key and a JSON value.');
+        return await withBox(needFile(file), io, false, async (box) => box.put(parseKey(rest[0]!), valueFromJson(parseJson(rest[1]!))));
+      case 'delete':
+        if (rest.length !== 1) throw new UsageError('delete takes a box file and a key.');
+        return await withBox(needFile(file), io, true, async (box) => box.delete(parseKey(rest[0]!)));
+      case 'compact':
+        return await withBox(needFile(file), io, true, async (box) => box.compact());
+      default:
+        throw new UsageError(command ? `Unknown command "${command}".` : 'No command given.');
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(error.message);
+      io.err(USAGE);
+      return 2;
+    }
+    io.err(`box: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+function needFile(file: string | undefined): string {
+  if (!file) throw new UsageError('No box file given.');
+  return resolve(file);
+}
+
+function layouts(): LayoutRegistry {
+  const registry = new LayoutRegistry();
+  registry.register(new ImageQuotesAdapter());
+  registry.register(new ContentAdapter());
+  registry.register(new SubCategoryAdapter());
+  return registry;
+}
+
+async function read(path: string): Promise<ReturnType<typeof replayBoxFile>> {
+  const bytes = await new NodeFileSystem().readAll(path);
+  return replayBoxFile(bytes, layouts());
+}
+
+async function dump(path: string, io: ToolOutput): Promise<number> {
+  const state = await read(path);
+  for (const entry of state.entries.inKeyOrder()) io.out(`{"key": ${JSON.stringify(entry.key)}, "value": ${toJson(entry.value)}}`);
+  if (state.damagedAt !== null) io.err(`${path} is damaged at offset ${state.damagedAt}; entries after it are not shown.`);
+  return 0;
+}
+
+async function verify(path: string, io: ToolOutput): Promise<number> {
+  let state;
+  try {
+    state = await read(path);
+  } catch (error) {
+    io.out(`${path}: cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  io.out(`frames: ${state.frames}`);
+  io.out(`live entries: ${state.entries.size}`);
+  io.out(`dead frames: ${state.deadFrames}`);
+  io.out(state.damagedAt === null ? 'damaged at: none' : `damaged at: ${state.damagedAt}`);
+  return state.damagedAt === null ? 0 : 1;
+}
+
+/** Opens the box of a box file (taking its lock), runs `work` and closes it. */
+async function withBox(path: string, io: ToolOutput, mustExist: boolean, work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<unknown>): Promise<number> {
+  const match = /^(.+?)(\.[a-z]+)$/.exec(basename(path));
+  if (!match) throw new UsageError(`${path} is not a box file name: a lower-case name and an extension such as .box.`);
+  const [, name, extension] = match as unknown as [string, string, string];
+  if (name !== name.toLowerCase()) throw new UsageError(`Box file names are lower case; ${basename(path)} is not.`);
+  const fileSystem = new NodeFileSystem();
+  if (mustExist && !(await fileSystem.exists(path))) throw new Error(`${path} does not exist.`);
+  const store = new BoxStore(fileSystem, { boxFileExtension: extension, log: (line) => io.err(line) });
+  store.init(dirname(path));
+  store.registerAdapter(new ImageQuotesAdapter());
+  store.registerAdapter(new ContentAdapter());
+  store.registerAdapter(new SubCategoryAdapter());
+  const box = await store.openBox(name);
+  try {
+    await work(box);
+  } finally {
+    await store.closeAll();
+  }
+  return 0;
+}
+
+/** A key as dump prints it: a JSON number or string; any other word is a text key. */
+function parseKey(text: string): BoxKey {
+  if (/^-?[0-9]/.test(text)) {
+    const value = Number(text);
+    if (!Number.isFinite(value)) throw new Error(`"${text}" is not a key.`);
+    return value;
+  }
+  if (text.startsWith('"')) {
+    const parsed = parseJson(text);
+    if (typeof parsed !== 'string') throw new Error(`"${text}" is not a key.`);
+    return parsed;
+  }
+  return text;
+}
+
+/** The JSON form of a stored value, as dump prints it. */
+export function toJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'number':
+      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+    case 'bigint':
+      return value.toString();
+    case 'string':
+    case 'boolean':
+      return JSON.stringify(value);
+  }
+  if (Array.isArray(value) || value instanceof Uint8Array || value instanceof Float64Array) {
+    return `[${Array.from(value as ArrayLike<unknown>, toJson).join(', ')}]`;
+  }
+  if (value instanceof Map) return `{${Array.from(value, ([k, v]) => `${JSON.stringify(String(k))}: ${toJson(v)}`).join(', ')}}`;
+  if (value instanceof Date) return JSON.stringify(value.toISOString());
+  if (value instanceof BoxReferences) return `{"box": ${JSON.stringify(value.boxName)}, "keys": ${toJson(value.keys)}}`;
+  const kind = RECORDS.find((record) => value instanceof record.recordType);
+  if (kind) {
+    const fields = value as Record<string, unknown>;
+    return `{"type": ${JSON.stringify(kind.type)}${kind.fields.map(([field]) => `, ${JSON.stringify(field)}: ${toJson(fields[field])}`).join('')}}`;
+  }
+  return JSON.stringify(String(value));
+}
+
+/** A value from the JSON that dump prints: records by "type", other values as plain JSON. */
+export function valueFromJson(json: JsonValue): unknown {
+  if (json instanceof JsonDecimal) return json.value;
+  // Integers beyond 2^53 come back from the reader as bigint; stored integers are doubles (tag 1).
+  if (typeof json === 'bigint') return Number(json);
+  if (Array.isArray(json)) return json.map(valueFromJson);
+  if (json === null || typeof json !== 'object') return json;
+  const type = json.type;
+  const kind = RECORDS.find((record) => record.type === type);
+  if (!kind) {
+    throw new Error(`A JSON object must be a record with "type" ${RECORDS.map((r) => `"${r.type}"`).join(', ')}; got ${type === undefined ? 'no type' : JSON.stringify(String(type))}.`);
+  }
+  const names = new Set(kind.fields.map(([field]) => field));
+  for (const field of Object.keys(json)) {
+    if (field !== 'type' && !names.has(field)) throw new Error(`${kind.type} has no field "${field}"; its fields are ${[...names].join(', ')}.`);
+  }
+  return kind.make(
+    kind.fields.map(([field, fieldKind]) => {
+      const raw: unknown = json[field];
+      const value = typeof raw === 'bigint' ? Number(raw) : raw;
+      if (value === undefined || value === null) return null;
+      if (fieldKind === 'integer' && typeof value === 'number') return value;
+      if (fieldKind === 'text' && typeof value === 'string') return value;
+      throw new Error(`${kind.type}.${field} must be ${fieldKind === 'integer' ? 'an integer' : 'a text'} or null.`);
+    }),
+  );
+}
