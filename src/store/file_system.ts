@@ -1,3 +1,5 @@
+import { StoreError } from './errors';
+
 /**
  * The file work the box store needs, and nothing more. Paths are plain
  * strings joined with "/"; every adapter (Node, the browser's origin-private
@@ -43,12 +45,13 @@ export function joinPath(folder: string, name: string): string {
 }
 
 /**
- * Thrown by `FileSystem.lock` when someone else (another process, another
- * browser tab) holds the lock; the store reports it as a locked box.
+ * Thrown by `FileSystem.lock` (and by `open` on a file another tab holds) when
+ * someone else (another process, another browser tab) has the box. It is the
+ * store's own STORE_LOCKED error, so it reaches the caller of `openBox` as is.
  */
-export class FileLockedError extends Error {
+export class FileLockedError extends StoreError {
   override readonly name = 'FileLockedError';
-  constructor(readonly path: string, message = `The lock file "${path}" is held by another process or tab; close the app there and try again.`) {
-    super(message);
+  constructor(readonly path: string, message = `The lock file "${path}" is held by another process or tab: the box is open there; close it first.`) {
+    super('STORE_LOCKED', message);
   }
 }
