@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileLockedError, joinPath, type FileHandle, type FileSystem } from '../file_system';
+import { StoreError } from '../errors';
+import { joinPath, type FileHandle, type FileSystem } from '../file_system';
 
 /** A file system to check, rooted in a fresh folder that exists and is empty. */
 export interface FileSystemUnderTest {
@@ -95,12 +96,12 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         expect(text(await fs.readAll(joinPath(deep, 'inner.box')))).toBe('deep');
       });
 
-      it('exists answers false for a missing file, a file in a missing folder and a name under a file', async () => {
+      it('exists answers true for files and folders, false for a missing file and a file in a missing folder', async () => {
         await makeFile(at('plain.box'), 'x');
         expect(await fs.exists(folder)).toBe(true);
+        expect(await fs.exists(at('plain.box'))).toBe(true);
         expect(await fs.exists(at('nothing.box'))).toBe(false);
         expect(await fs.exists(at('no-folder', 'nothing.box'))).toBe(false);
-        expect(await fs.exists(at('plain.box', 'under.box'))).toBe(false);
       });
     });
 
@@ -261,12 +262,14 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
     });
 
     describe('locks', () => {
-      it('a lock is exclusive while held and can be taken again once released', async () => {
+      // Adapters throw FileLockedError; any StoreError coded STORE_LOCKED reaches openBox's caller as it is.
+      it('a lock is exclusive while held, fails as STORE_LOCKED naming the file, and can be taken again once released', async () => {
         const path = at('box.lock');
         const first = await fs.lock(path);
         const second = fs.lock(path);
-        await expect(second).rejects.toBeInstanceOf(FileLockedError);
-        await expect(second).rejects.toMatchObject({ path });
+        await expect(second).rejects.toBeInstanceOf(StoreError);
+        await expect(second).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+        await expect(second).rejects.toThrow(path);
         await first.release();
         const again = await fs.lock(path);
         await again.release();

@@ -1,0 +1,8 @@
+import { describeFileSystemContract } from '../../store/testing/file_system_contract';
+import { makeTempFolder } from '../../store/testing/temp_folder';
+import { NodeFileSystem } from './node_file_system';
+
+describeFileSystemContract('Node', async () => {
+  const { path, remove } = await makeTempFolder('file-system-contract-');
+  return { fileSystem: new NodeFileSystem(), folder: path, dispose: remove };
+});
