@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import { demoServicePort, startDemoService } from '../server/demo_service';
+import { stopOnSignal } from '../server/stop_on_signal';
 
 // Playwright's web server: the demo quotes service (with its fault control, so
 // tests can switch fault modes) and the built app from dist/, until killed.
@@ -10,11 +11,4 @@ const service = await startDemoService({ port: demoServicePort('production'), co
 const app = await preview({ root, preview: { host: '127.0.0.1', port: 4173, strictPort: true } });
 console.log(`Demo quotes service on ${service.origin}; app on http://127.0.0.1:4173`);
 
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void Promise.allSettled([service.close(), app.close()]).then(() => process.exit(0));
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+stopOnSignal(() => service.close(), () => app.close());

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { startDemoService } from '../server/demo_service';
+import { createServer, type ViteDevServer } from 'vite';
+import { type DemoService, startDemoService } from '../server/demo_service';
+import { stopOnSignal } from '../server/stop_on_signal';
 
 /**
  * `npm start`: the demo quotes service and the app's development server, in
@@ -8,32 +9,27 @@ import { startDemoService } from '../server/demo_service';
  */
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function main(): Promise<void> {
-  const service = await startDemoService({ mode: 'development' });
-  // When DEMO_SERVICE_PORT moved the service, the app follows it there.
-  if (process.env.DEMO_SERVICE_PORT) process.env.VITE_QUOTES_ORIGIN = service.origin;
-
-  let app;
+async function startApp(service: DemoService): Promise<ViteDevServer> {
   try {
-    app = await createServer({ root, mode: 'development', clearScreen: false });
+    const app = await createServer({ root, mode: 'development', clearScreen: false });
     await app.listen();
+    return app;
   } catch (error) {
     await service.close();
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const service = await startDemoService({ mode: 'development' });
+  // When DEMO_SERVICE_PORT moved the service, the app follows it there.
+  if (process.env.DEMO_SERVICE_PORT) process.env.VITE_QUOTES_ORIGIN = service.origin;
+  const app = await startApp(service);
+  stopOnSignal(() => app.close(), () => service.close());
 
   const address = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${app.config.server.port}/`;
   console.log(`\nVimorant Quotes is running. Open ${address} (best at a phone's size, e.g. the browser's device mode).`);
   console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.allSettled([app.close(), service.close()]).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

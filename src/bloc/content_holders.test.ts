@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Observable } from 'rxjs';
-import { loadEnv } from 'vite';
-import { type DemoService, startDemoService } from '../../server/demo_service';
-import { QuotesRepository } from '../repository/quotes_repository';
+import type { QuotesRepository } from '../repository/quotes_repository';
+import { demoServiceFixture } from '../repository/testing/demo_service_fixture';
 import { ContentBloc, textContentBloc } from './get_content_bloc';
 import { ImageQuotesBloc, imageQuotesBloc } from './get_images_bloc';
 import { QuotesCategoreisBloc, quotesCategoryBloc } from './get_quotes_cats_bloc';
 import { appWide } from './app_wide';
 import { LatestValue } from './latest_value';
-
-const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
 
 interface Envelope {
   readonly contentApp: readonly unknown[];
@@ -63,30 +60,15 @@ function listen(holder: Holder) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-let service: DemoService;
-let repository: QuotesRepository;
-let log: MockInstance<typeof console.log>;
-beforeAll(async () => {
-  service = await startDemoService({ port: 0, slowMs: 250 });
-  repository = new QuotesRepository({ quotesOrigin: service.origin, apiKey: KEY });
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.clearRequests();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  service.setFault(null);
-  log.mockRestore();
-});
+const demo = demoServiceFixture(250);
 
 describe.each(kinds)('$name', (kind) => {
   it('gives a subscriber nothing before the first envelope, then that envelope', async () => {
-    service.setFault('slow');
-    const holder = kind.make(repository);
+    demo.service.setFault('slow');
+    const holder = kind.make(demo.repository);
     const early = listen(holder);
     const fetching = kind.fetch(holder);
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
     await settle();
     expect(early.values).toEqual([]);
     await fetching;
@@ -97,25 +79,25 @@ describe.each(kinds)('$name', (kind) => {
   });
 
   it('replays the latest envelope to a late subscriber, without a new request and after subscribing returns', async () => {
-    const holder = kind.make(repository);
+    const holder = kind.make(demo.repository);
     await kind.fetch(holder);
-    service.setFault('emptyList');
+    demo.service.setFault('emptyList');
     await kind.fetch(holder);
-    expect(service.requests).toHaveLength(2);
+    expect(demo.service.requests).toHaveLength(2);
     const late = listen(holder);
     expect(late.values).toEqual([]); // delivery is asynchronous
     await settle();
     expect(late.values).toHaveLength(1);
     expect(late.values[0]?.contentApp).toEqual([]);
-    expect(service.requests).toHaveLength(2);
+    expect(demo.service.requests).toHaveLength(2);
   });
 
   it('delivers every envelope to every subscriber, in order, after publishing has returned', async () => {
-    const holder = kind.make(repository);
+    const holder = kind.make(demo.repository);
     const first = listen(holder);
     const second = listen(holder);
     await kind.fetch(holder);
-    service.setFault('emptyList');
+    demo.service.setFault('emptyList');
     await kind.fetch(holder);
     await settle();
     for (const seen of [first, second]) {
@@ -125,11 +107,11 @@ describe.each(kinds)('$name', (kind) => {
   });
 
   it('publishes a failure like any answer, and a later success replaces it', async () => {
-    const holder = kind.make(repository);
+    const holder = kind.make(demo.repository);
     const seen = listen(holder);
-    service.setFault('html500');
+    demo.service.setFault('html500');
     await kind.fetch(holder);
-    service.setFault(null);
+    demo.service.setFault(null);
     await kind.fetch(holder);
     await settle();
     expect(seen.values.map((value) => value.error !== '')).toEqual([true, false]);
@@ -141,11 +123,11 @@ describe.each(kinds)('$name', (kind) => {
   });
 
   it('keeps the envelope whose answer arrived last when fetches overlap', async () => {
-    const holder = kind.make(repository);
-    service.setFault('slow');
+    const holder = kind.make(demo.repository);
+    demo.service.setFault('slow');
     const slow = kind.fetch(holder);
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
-    service.setFault('emptyList');
+    await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
+    demo.service.setFault('emptyList');
     await kind.fetch(holder);
     await slow;
     const late = listen(holder);
@@ -157,7 +139,7 @@ describe.each(kinds)('$name', (kind) => {
   if (kind.dispose) {
     const dispose = kind.dispose;
     it('ends the stream for every subscriber on dispose, and refuses to publish afterwards', async () => {
-      const holder = kind.make(repository);
+      const holder = kind.make(demo.repository);
       const first = listen(holder);
       await kind.fetch(holder);
       const second = listen(holder);
@@ -171,7 +153,7 @@ describe.each(kinds)('$name', (kind) => {
     });
   } else {
     it('has no dispose: it keeps its list for the life of the app', () => {
-      expect('dispose' in kind.make(repository)).toBe(false);
+      expect('dispose' in kind.make(demo.repository)).toBe(false);
     });
   }
 });

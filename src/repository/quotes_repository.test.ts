@@ -1,28 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { loadEnv } from 'vite';
-import { type CannedAnswer, type DemoService, type FaultMode, startDemoService } from '../../server/demo_service';
+import { describe, expect, it, vi } from 'vitest';
+import { type CannedAnswer, type FaultMode, startDemoService } from '../../server/demo_service';
 import { Content } from '../models/content';
 import { API_PATH, QuotesRepository } from './quotes_repository';
+import { DEMO_KEY as KEY, demoServiceFixture } from './testing/demo_service_fixture';
 
-const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
-
-let service: DemoService;
-let repository: QuotesRepository;
-let log: MockInstance<typeof console.log>;
-
-beforeAll(async () => {
-  service = await startDemoService({ port: 0, slowMs: 200 });
-  repository = new QuotesRepository({ quotesOrigin: service.origin, apiKey: KEY });
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.clearRequests();
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  service.setFault(null);
-  log.mockRestore();
-});
+const demo = demoServiceFixture(200);
 
 type Operation = 'getQuotesCategories' | 'getTextQuotes' | 'getImageQuotes';
 const OPERATIONS: Operation[] = ['getQuotesCategories', 'getTextQuotes', 'getImageQuotes'];
@@ -38,7 +20,7 @@ async function closedPort(): Promise<number> {
   return spare.port;
 }
 
-const loggedText = () => log.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
+const loggedText = () => demo.log.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
 
 function expectFailed(envelope: { contentApp: readonly unknown[]; error: string }) {
   expect(envelope.contentApp).toEqual([]);
@@ -49,34 +31,34 @@ function expectFailed(envelope: { contentApp: readonly unknown[]; error: string 
 describe('QuotesRepository', () => {
   it('builds its addresses from the base address and the key', () => {
     expect(QuotesRepository.mainUrl).toBe('http://127.0.0.1:8787/apps/VimorantQuotes/v1/api');
-    const base = `${service.origin}/apps/VimorantQuotes/v1/api`;
-    expect(repository.mainUrl).toBe(base);
-    expect(repository.latestImageUrl).toBe(`${base}/get_latest_image?api_key=`);
-    expect(repository.contentBySubCatUrl).toBe(`${base}/get_content_by_subcat?cat_id=`);
-    expect(repository.subCatListUrl).toBe(`${base}/get_subcat_list?cat_id=37&api_key=`);
+    const base = `${demo.service.origin}/apps/VimorantQuotes/v1/api`;
+    expect(demo.repository.mainUrl).toBe(base);
+    expect(demo.repository.latestImageUrl).toBe(`${base}/get_latest_image?api_key=`);
+    expect(demo.repository.contentBySubCatUrl).toBe(`${base}/get_content_by_subcat?cat_id=`);
+    expect(demo.repository.subCatListUrl).toBe(`${base}/get_subcat_list?cat_id=37&api_key=`);
   });
 
   it.each([
-    ['getTextQuotes', () => repository.getTextQuotes(47), `${API_PATH}/get_content_by_subcat?cat_id=47&api_key=***`],
-    ['getTextQuotes', () => repository.getTextQuotes(52), `${API_PATH}/get_content_by_subcat?cat_id=52&api_key=***`],
-    ['getQuotesCategories', () => repository.getQuotesCategories(), `${API_PATH}/get_subcat_list?cat_id=37&api_key=***`],
-    ['getImageQuotes', () => repository.getImageQuotes(), `${API_PATH}/get_latest_image?api_key=***`],
+    ['getTextQuotes', () => demo.repository.getTextQuotes(47), `${API_PATH}/get_content_by_subcat?cat_id=47&api_key=***`],
+    ['getTextQuotes', () => demo.repository.getTextQuotes(52), `${API_PATH}/get_content_by_subcat?cat_id=52&api_key=***`],
+    ['getQuotesCategories', () => demo.repository.getQuotesCategories(), `${API_PATH}/get_subcat_list?cat_id=37&api_key=***`],
+    ['getImageQuotes', () => demo.repository.getImageQuotes(), `${API_PATH}/get_latest_image?api_key=***`],
   ])('%s sends one GET to exactly %s, with the right key', async (_operation, run, address) => {
     const envelope = await run();
-    expect(service.requests).toEqual([address.replace(/^.*?(?=\/apps)/, '')]);
+    expect(demo.service.requests).toEqual([address.replace(/^.*?(?=\/apps)/, '')]);
     // A wrong or missing key would have been refused: a mapped envelope shows the key went out right.
     expect(envelope.error).toBe('');
     expect(envelope.contentApp.length).toBeGreaterThan(0);
   });
 
   it('asks for the sub-categories of category 37 whatever sub-category was asked before', async () => {
-    await repository.getTextQuotes(55);
-    await repository.getQuotesCategories();
-    expect(service.requests[1]).toBe(`${API_PATH}/get_subcat_list?cat_id=37&api_key=***`);
+    await demo.repository.getTextQuotes(55);
+    await demo.repository.getQuotesCategories();
+    expect(demo.service.requests[1]).toBe(`${API_PATH}/get_subcat_list?cat_id=37&api_key=***`);
   });
 
   it('maps the text quotes of "Life", keeping their text as sent', async () => {
-    const envelope = await repository.getTextQuotes(47);
+    const envelope = await demo.repository.getTextQuotes(47);
     expect(envelope.error).toBe('');
     const quotes = envelope.contentApp;
     expect(quotes.every((quote) => quote instanceof Content && quote.subCategoryId === 47 && quote.subCategoryName === 'Life')).toBe(true);
@@ -91,17 +73,17 @@ describe('QuotesRepository', () => {
       ['a 500 with an empty list', 'empty500'],
       ['a 200 with an empty list', 'emptyList'],
     ] as const)('maps %s into a mapped, empty envelope', async (_what, mode) => {
-      service.setFault(mode);
+      demo.service.setFault(mode);
       for (const operation of OPERATIONS) {
-        const envelope = await call(repository, operation);
+        const envelope = await call(demo.repository, operation);
         expect(envelope.contentApp).toEqual([]);
         expect(envelope.error).toBe('');
       }
     });
 
     it('waits for a slow answer', async () => {
-      service.setFault('slow');
-      expect((await repository.getImageQuotes()).contentApp.length).toBeGreaterThanOrEqual(20);
+      demo.service.setFault('slow');
+      expect((await demo.repository.getImageQuotes()).contentApp.length).toBeGreaterThanOrEqual(20);
     });
   });
 
@@ -124,13 +106,13 @@ describe('QuotesRepository', () => {
       ['a whole number written as a decimal', json('{"CONTENT_APP": [{"content_id": 1.0, "image_id": 1.0, "sub_category_id": 1.0}]}')],
       ['a truncated body', json('{"CONTENT_APP": [{"content_id": 1')],
     ])('%s', async (_what, fault) => {
-      service.setFault(fault);
-      for (const operation of OPERATIONS) expectFailed(await call(repository, operation));
-      expect(log).toHaveBeenCalledTimes(3);
+      demo.service.setFault(fault);
+      for (const operation of OPERATIONS) expectFailed(await call(demo.repository, operation));
+      expect(demo.log).toHaveBeenCalledTimes(3);
     });
 
     it('a refused api key', async () => {
-      const wrongKey = new QuotesRepository({ quotesOrigin: service.origin, apiKey: 'Z'.repeat(32) });
+      const wrongKey = new QuotesRepository({ quotesOrigin: demo.service.origin, apiKey: 'Z'.repeat(32) });
       for (const operation of OPERATIONS) expectFailed(await call(wrongKey, operation));
     });
 
@@ -158,7 +140,7 @@ describe('QuotesRepository', () => {
     });
 
     it.each([
-      ['an address that cannot be parsed', 'http://quotes service.example'],
+      ['an address that cannot be parsed', 'http://quotes demo.service.example'],
       ['a host name that cannot be resolved', 'http://no-such-host.invalid'],
     ])('%s', async (_what, origin) => {
       const client = new QuotesRepository({ quotesOrigin: origin, apiKey: KEY });
@@ -168,14 +150,14 @@ describe('QuotesRepository', () => {
 
   describe('the api key', () => {
     it('appears in no log line and no error text, which carry the address with the key masked', async () => {
-      const unparsable = new QuotesRepository({ quotesOrigin: 'http://quotes service.example', apiKey: KEY });
+      const unparsable = new QuotesRepository({ quotesOrigin: 'http://quotes demo.service.example', apiKey: KEY });
       const offline = new QuotesRepository({ quotesOrigin: `http://127.0.0.1:${await closedPort()}`, apiKey: KEY });
-      service.setFault('html500');
+      demo.service.setFault('html500');
       const envelopes = [];
-      for (const client of [unparsable, offline, repository]) {
+      for (const client of [unparsable, offline, demo.repository]) {
         for (const operation of OPERATIONS) envelopes.push(await call(client, operation));
       }
-      expect(log).toHaveBeenCalledTimes(9);
+      expect(demo.log).toHaveBeenCalledTimes(9);
       const logged = loggedText();
       expect(logged).not.toContain(KEY);
       expect(logged).toContain('get_content_by_subcat?cat_id=47&api_key=***');
@@ -211,22 +193,22 @@ describe('QuotesRepository', () => {
       ['Latin-1 without a content type', null, around([0xe9, 0xff]), 'éÿ'],
       ['Latin-1 for a charset the platform does not know', 'application/json; charset=x-klingon', around([0xe9, 0x93]), 'é\u0093'],
     ])('%s', async (_what, contentType, body, expected) => {
-      service.setFault({ status: 200, contentType, body: new Uint8Array(body) });
-      const envelope = await repository.getTextQuotes(47);
+      demo.service.setFault({ status: 200, contentType, body: new Uint8Array(body) });
+      const envelope = await demo.repository.getTextQuotes(47);
       expect(envelope.error).toBe('');
       expect(envelope.contentApp[0]?.content).toBe(expected);
     });
 
     it('reads the demo service\'s unlabelled JSON as UTF-8', async () => {
-      service.setFault('noCharset');
-      const envelope = await repository.getTextQuotes(47);
+      demo.service.setFault('noCharset');
+      const envelope = await demo.repository.getTextQuotes(47);
       expect(envelope.contentApp.map((quote) => quote.content)).toContain('Πάντα ῥεῖ — everything flows.\n— Heraclitus');
     });
   });
 
   it('runs overlapping calls on their own', async () => {
-    const envelopes = await Promise.all([repository.getTextQuotes(47), repository.getImageQuotes(), repository.getQuotesCategories(), repository.getTextQuotes(48)]);
+    const envelopes = await Promise.all([demo.repository.getTextQuotes(47), demo.repository.getImageQuotes(), demo.repository.getQuotesCategories(), demo.repository.getTextQuotes(48)]);
     expect(envelopes.map((envelope) => envelope.error)).toEqual(['', '', '', '']);
-    expect(service.requests).toHaveLength(4);
+    expect(demo.service.requests).toHaveLength(4);
   });
 });
