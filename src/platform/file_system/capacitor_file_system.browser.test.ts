@@ -1,6 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { FileLockedError } from '../../store/file_system';
 import { describeFileSystemContract } from '../../store/testing/file_system_contract';
 import { appFilesDirectory, CapacitorFileSystem } from './capacitor_file_system';
 
@@ -11,7 +10,8 @@ describeFileSystemContract('Capacitor', async () => {
   const fileSystem = new CapacitorFileSystem();
   const folder = freshFolder();
   await fileSystem.makeDirectory(folder);
-  return { fileSystem, folder };
+  // Web Locks are shared by every context of the origin, so a second adapter stands in for a second tab.
+  return { fileSystem, folder, another: () => new CapacitorFileSystem() };
 });
 
 describe('the Capacitor file system and the plugin', () => {
@@ -28,18 +28,6 @@ describe('the Capacitor file system and the plugin', () => {
 
     await Filesystem.writeFile({ path: `${folder.slice(1)}/written.box`, data: btoa('\x01\xfe'), directory: appFilesDirectory });
     expect(Array.from(await fileSystem.readAll(`${folder}/written.box`))).toEqual([0x01, 0xfe]);
-  });
-
-  it('a lock held by one page context makes a lock from another fail as locked', async () => {
-    // Web Locks are shared by every context of the origin, so a second adapter stands in for a second tab.
-    const [first, second] = [new CapacitorFileSystem(), new CapacitorFileSystem()];
-    const folder = freshFolder();
-    await first.makeDirectory(folder);
-    const held = await first.lock(`${folder}/favtext.lock`);
-    await expect(second.lock(`${folder}/favtext.lock`)).rejects.toBeInstanceOf(FileLockedError);
-    await held.release();
-    const taken = await second.lock(`${folder}/favtext.lock`);
-    await taken.release();
   });
 
   it('a lock in a missing folder fails and is not left held', async () => {

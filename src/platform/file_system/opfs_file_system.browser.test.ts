@@ -6,14 +6,19 @@ import { OpfsFileSystem } from './opfs_file_system';
 const freshFolder = (): string => `/test-${crypto.randomUUID()}`;
 
 describeFileSystemContract('origin-private', async () => {
-  const fileSystem = new OpfsFileSystem();
+  // Each OpfsFileSystem has its own worker, which holds handles exactly as a second tab's would.
+  const made = [new OpfsFileSystem()];
   const folder = freshFolder();
-  await fileSystem.makeDirectory(folder);
-  return { fileSystem, folder, dispose: async () => fileSystem.terminate() };
+  await made[0]!.makeDirectory(folder);
+  return {
+    fileSystem: made[0]!,
+    folder,
+    another: () => made[made.push(new OpfsFileSystem()) - 1]!,
+    dispose: async () => made.forEach((fileSystem) => fileSystem.terminate()),
+  };
 });
 
 describe('the origin-private file system across tabs', () => {
-  // Each OpfsFileSystem has its own worker, which holds handles exactly as a second tab's would.
   const started: OpfsFileSystem[] = [];
   const tab = (): OpfsFileSystem => {
     const fileSystem = new OpfsFileSystem();
@@ -22,17 +27,6 @@ describe('the origin-private file system across tabs', () => {
   };
   afterEach(() => {
     for (const fileSystem of started.splice(0)) fileSystem.terminate();
-  });
-
-  it('a lock held in one tab makes the lock in another fail as locked', async () => {
-    const [first, second] = [tab(), tab()];
-    const folder = freshFolder();
-    await first.makeDirectory(folder);
-    const held = await first.lock(`${folder}/favtext.lock`);
-    await expect(second.lock(`${folder}/favtext.lock`)).rejects.toBeInstanceOf(FileLockedError);
-    await held.release();
-    const taken = await second.lock(`${folder}/favtext.lock`);
-    await taken.release();
   });
 
   it('a file open in one tab cannot be opened in another, and the error says locked', async () => {

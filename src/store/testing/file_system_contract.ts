@@ -6,6 +6,8 @@ import { joinPath, type FileHandle, type FileSystem } from '../file_system';
 export interface FileSystemUnderTest {
   readonly fileSystem: FileSystem;
   readonly folder: string;
+  /** Another FileSystem on the same files, as a second tab or process has it. */
+  another(): FileSystem;
   /** Lets go of whatever the factory made (workers, temporary folders). */
   dispose?(): Promise<void>;
 }
@@ -283,6 +285,15 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         const reused = await fs.lock(at('left.lock'));
         await reused.release();
         expect((await fs.readAll(at('left.lock'))).length).toBe(0);
+      });
+
+      it('a lock held here refuses another tab or process, and is free for it once released', async () => {
+        const elsewhere = subject.another();
+        const held = await fs.lock(at('box.lock'));
+        await expect(elsewhere.lock(at('box.lock'))).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+        await held.release();
+        const taken = await elsewhere.lock(at('box.lock'));
+        await taken.release();
       });
 
       it('locks on different files do not block each other', async () => {
