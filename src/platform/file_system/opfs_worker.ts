@@ -137,7 +137,9 @@ async function exists(path: string): Promise<boolean> {
 
 async function remove(path: string): Promise<void> {
   refuseWhileOpenHere('delete', path);
-  const { folder, name } = split(path);
+  const { key, folder, name } = split(path);
+  // An empty folder can be removed too; forget its handle and those below it.
+  for (const known of folders.keys()) if (known === key || known.startsWith(`${key}/`)) folders.delete(known);
   try {
     const parent = await folderAt(folder, false);
     await parent.removeEntry(name);
