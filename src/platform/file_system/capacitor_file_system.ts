@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../store/file_system';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { FileOperationError, pathSegments } from './file_operation_error';
 
 /**
@@ -9,29 +10,6 @@ import { FileOperationError, pathSegments } from './file_operation_error';
  * reinstalled app may no longer open.)
  */
 export const appFilesDirectory = Directory.Data;
-
-interface Base64Codec {
-  toBase64?(): string;
-}
-const base64Native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-
-function toBase64(data: Uint8Array): string {
-  const native = (data as Uint8Array & Base64Codec).toBase64;
-  if (native) return native.call(data);
-  let binary = '';
-  for (let offset = 0; offset < data.length; offset += 0x8000) {
-    binary += String.fromCharCode(...data.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  if (base64Native) return base64Native(text);
-  const binary = atob(text);
-  const data = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
-  return data;
-}
 
 /**
  * The phones' file system through @capacitor/filesystem. The plugin moves
@@ -182,12 +160,12 @@ export class CapacitorFileSystem implements FileSystem {
   private async _readFile(path: string, relative: string): Promise<Uint8Array> {
     if ((await this._stat(relative)) !== 'file') throw new FileOperationError('read', path, 'NotFoundError', 'no such file.');
     const { data } = await Filesystem.readFile({ path: relative, directory: this._directory });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 }
 
 async function writeWholeFile(relative: string, directory: Directory, data: Uint8Array): Promise<void> {
-  await Filesystem.writeFile({ path: relative, data: toBase64(data), directory });
+  await Filesystem.writeFile({ path: relative, data: bytesToBase64(data), directory });
 }
 
 /** Runs the adapter's file work one piece at a time, in the order it was asked for. */
@@ -246,7 +224,7 @@ class OpenFile {
     this._makeRoom(end);
     this.bytes.fill(0, this.length, position);
     this.bytes.set(data, position);
-    await Filesystem.appendFile({ path: this.path, data: toBase64(this.bytes.subarray(this.length, end)), directory: this._directory });
+    await Filesystem.appendFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(this.length, end)), directory: this._directory });
     this.length = end;
     return data.length;
   }
@@ -260,7 +238,7 @@ class OpenFile {
     }
     this._makeRoom(size);
     this.bytes.fill(0, this.length, size);
-    await Filesystem.appendFile({ path: this.path, data: toBase64(this.bytes.subarray(this.length, size)), directory: this._directory });
+    await Filesystem.appendFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(this.length, size)), directory: this._directory });
     this.length = size;
   }
 
