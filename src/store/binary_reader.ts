@@ -2,7 +2,7 @@ import { BoxReferences } from './box_references';
 import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
-import type { LayoutRegistry } from './layout_registry';
+import { FIRST_RECORD_TAG, type LayoutRegistry, type RecordLayout } from './layout_registry';
 import { decodeUtf8 } from './utf8';
 
 /**
@@ -12,6 +12,7 @@ import { decodeUtf8 } from './utf8';
  */
 export class BinaryReader {
   private readonly view: DataView;
+  private readonly records: readonly (RecordLayout<unknown> | undefined)[];
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -24,6 +25,7 @@ export class BinaryReader {
     end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.records = layouts.recordsByTag;
     this.pos = start;
     this.end = end;
   }
@@ -49,6 +51,17 @@ export class BinaryReader {
     const value = this.view.getFloat64(this.pos, true);
     this.pos += 8;
     return value;
+  }
+
+  /**
+   * The payload of tag 1: a double truncated toward zero. Integers that fit
+   * 32 bits come back as such, which the engine keeps unboxed: an open then
+   * makes far less garbage.
+   */
+  readInteger(): number {
+    const value = Math.trunc(this.readDouble());
+    const small = value | 0;
+    return small === value ? small : value;
   }
 
   /** A copy of the next `count` bytes. */
@@ -88,7 +101,7 @@ export class BinaryReader {
   /** An integer field of a record: tag 1 (truncated toward zero) or tag 0 (absent). */
   readIntegerOrNull(field: string): number | null {
     const tag = this.readByte();
-    if (tag === Tag.Integer) return Math.trunc(this.readDouble());
+    if (tag === Tag.Integer) return this.readInteger();
     if (tag === Tag.Null) return null;
     throw wrongKind(field, 'an integer', tag);
   }
@@ -104,11 +117,15 @@ export class BinaryReader {
   /** A typed value, dispatched on its tag. */
   read(): unknown {
     const tag = this.readByte();
+    if (tag >= FIRST_RECORD_TAG) {
+      const record = this.records[tag];
+      if (record) return record.read(this);
+    }
     switch (tag) {
       case Tag.Null:
         return null;
       case Tag.Integer:
-        return Math.trunc(this.readDouble());
+        return this.readInteger();
       case Tag.Double:
         return this.readDouble();
       case Tag.Bool:

@@ -16,20 +16,49 @@ export type FrameVisitor = (key: BoxKey, isPut: boolean, value: unknown, offset:
  * written wrongly, and cutting it off could throw away good entries.
  */
 export function readFrames(bytes: Uint8Array, layouts: LayoutRegistry, visit: FrameVisitor): number | null {
+  const frames = new FrameReader(bytes, layouts, visit);
   const size = bytes.length;
-  const reader = new BinaryReader(layouts, bytes);
   let cursor = 0;
   while (cursor < size) {
-    if (size - cursor < 4) return cursor;
+    const length = frames.readAt(cursor);
+    if (length === DAMAGED) return cursor;
+    cursor += length;
+  }
+  return null;
+}
+
+const DAMAGED = -1;
+
+/**
+ * One frame at a time, in a method of its own: it is called once per frame,
+ * so the engine optimises it within the first open rather than after many.
+ */
+class FrameReader {
+  private readonly reader: BinaryReader;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    layouts: LayoutRegistry,
+    private readonly visit: FrameVisitor,
+  ) {
+    this.reader = new BinaryReader(layouts, bytes);
+  }
+
+  /** Reads the frame at `cursor` and hands it on; gives its length, or DAMAGED. */
+  readAt(cursor: number): number {
+    const bytes = this.bytes;
+    const size = bytes.length;
+    if (size - cursor < 4) return DAMAGED;
     const length = (bytes[cursor]! | (bytes[cursor + 1]! << 8) | (bytes[cursor + 2]! << 16) | (bytes[cursor + 3]! << 24)) >>> 0;
     if (length < MIN_FRAME_LENGTH) {
       throw new StoreError('STORE_DAMAGED', `The frame at offset ${cursor} gives its length as ${length}, below the least possible 8; the file is not repaired automatically.`);
     }
-    if (size - cursor < length) return cursor;
+    if (size - cursor < length) return DAMAGED;
     const checksumAt = cursor + length - 4;
     const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
-    if (crc32(bytes, cursor, checksumAt) !== stored) return cursor;
+    if (crc32(bytes, cursor, checksumAt) !== stored) return DAMAGED;
 
+    const reader = this.reader;
     reader.pos = cursor + 4;
     reader.end = checksumAt;
     let key: BoxKey;
@@ -42,10 +71,9 @@ export function readFrames(bytes: Uint8Array, layouts: LayoutRegistry, visit: Fr
     } catch (error) {
       throw inFrame(error, cursor);
     }
-    visit(key, isPut, value, cursor, length);
-    cursor += length;
+    this.visit(key, isPut, value, cursor, length);
+    return length;
   }
-  return null;
 }
 
 /** A box file applied frame by frame: what a box holds when it is opened. */
@@ -63,21 +91,30 @@ export interface BoxFileState {
 
 /** Reads a box file and applies its frames in file order. */
 export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFileState {
-  const byKey = new Map<BoxKey, Entry>();
-  let deadFrames = 0;
-  let lastAutoKey = -1;
-  let frames = 0;
-  const damagedAt = readFrames(bytes, layouts, (key, isPut, value, offset, length) => {
-    frames++;
+  const replay = new Replay();
+  const damagedAt = readFrames(bytes, layouts, replay.visit);
+  return { entries: new EntryIndex(replay.byKey), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frames, damagedAt };
+}
+
+/** The state of a replay in fields rather than closure variables: this runs once per frame of a file. */
+class Replay {
+  readonly byKey = new Map<BoxKey, Entry>();
+  deadFrames = 0;
+  lastAutoKey = -1;
+  frames = 0;
+
+  readonly visit: FrameVisitor = (key, isPut, value, offset, length) => {
+    this.frames++;
+    const byKey = this.byKey;
     if (isPut) {
-      if (byKey.has(key)) deadFrames++;
+      const before = byKey.size;
       byKey.set(key, new Entry(key, value, offset, length));
-      if (typeof key === 'number' && key > lastAutoKey) lastAutoKey = key;
+      if (byKey.size === before) this.deadFrames++;
+      if (typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
     } else if (byKey.delete(key)) {
-      deadFrames++;
+      this.deadFrames++;
     }
-  });
-  return { entries: new EntryIndex(byKey), deadFrames, lastAutoKey, frames, damagedAt };
+  };
 }
 
 function inFrame(error: unknown, offset: number): unknown {

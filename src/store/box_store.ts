@@ -160,11 +160,14 @@ export class BoxStore {
   /** A compaction that did not finish leaves its file: dropped beside a box file, else it is the box file. */
   private async chooseBoxFile(files: BoxFiles): Promise<void> {
     const fileSystem = this.fileSystem;
-    if (await step(`look for ${files.box}`, fileSystem.exists(files.box))) {
-      if (await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction))) {
-        await step(`remove ${files.compaction}`, fileSystem.remove(files.compaction));
-      }
-    } else if (await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction))) {
+    const [hasBox, hasCompaction] = await Promise.all([
+      step(`look for ${files.box}`, fileSystem.exists(files.box)),
+      step(`look for ${files.compaction}`, fileSystem.exists(files.compaction)),
+    ]);
+    if (!hasCompaction) return;
+    if (hasBox) {
+      await step(`remove ${files.compaction}`, fileSystem.remove(files.compaction));
+    } else {
       this.log('Restoring compacted file.');
       await step(`rename ${files.compaction} to ${files.box}`, fileSystem.rename(files.compaction, files.box));
     }

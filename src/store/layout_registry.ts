@@ -67,6 +67,8 @@ const bigIntegerLayout: TagLayout = {
 export class LayoutRegistry {
   private readonly byTag: (TagLayout | undefined)[] = new Array<TagLayout | undefined>(256).fill(undefined);
   private readonly inOrder: TagLayout[] = [];
+  /** The registered record layouts by tag, read directly by the reader: opening a box decodes one per frame. */
+  readonly recordsByTag: (RecordLayout<unknown> | undefined)[] = new Array<RecordLayout<unknown> | undefined>(256).fill(undefined);
 
   constructor() {
     this.add(dateLayout);
@@ -82,6 +84,7 @@ export class LayoutRegistry {
     const taken = this.byTag[tag];
     if (taken) throw new StoreError('STORE_BAD_VALUE', `Type id ${typeId} is already registered (for ${taken.name}).`);
     const recordType = layout.recordType;
+    this.recordsByTag[tag] = layout as RecordLayout<unknown>;
     this.add({
       tag,
       name: recordType.name || `type id ${typeId}`,

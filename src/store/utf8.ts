@@ -65,6 +65,70 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
 
 /** Decodes `bytes[start..end)`; a malformed sequence is a STORE_DAMAGED error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    let hash = end - start;
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      hash = (hash * 31 + b) | 0;
+    }
+    if (i === end) return shortAscii(bytes, start, end, hash & (SHORT_CACHE_SIZE - 1));
+  } else if (platformDecoder) {
+    try {
+      return platformDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw malformed(start);
+    }
+  }
+  return decodeSlowly(bytes, start, end);
+}
+
+/** Below this many bytes a plain loop beats a call into the platform's decoder. */
+const SHORT_TEXT = 24;
+
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+/** The platform's strict UTF-8 decoder where there is one (browsers, workers, Node). */
+const platformDecoder: Utf8Decoder | null = (() => {
+  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: { fatal: boolean; ignoreBOM: boolean }) => Utf8Decoder }).TextDecoder;
+  return Decoder ? new Decoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+})();
+
+/**
+ * Recently decoded short texts by a hash of their bytes. Records repeat short
+ * texts (category names) thousands of times; sharing one string for each saves
+ * both the copies and the garbage collector's work at open.
+ */
+const SHORT_CACHE_SIZE = 512;
+const shortCache: string[] = new Array<string>(SHORT_CACHE_SIZE).fill('');
+
+function shortAscii(bytes: Uint8Array, start: number, end: number, slot: number): string {
+  const cached = shortCache[slot]!;
+  const length = end - start;
+  if (cached.length === length) {
+    let i = 0;
+    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === length) return cached;
+  }
+  const text = asciiText(bytes, start, end);
+  shortCache[slot] = text;
+  return text;
+}
+
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  let text = '';
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    text += String.fromCharCode(bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!, bytes[i + 4]!, bytes[i + 5]!, bytes[i + 6]!, bytes[i + 7]!);
+  }
+  for (; i < end; i++) text += String.fromCharCode(bytes[i]!);
+  return text;
+}
+
+function decodeSlowly(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i]! < 0x80) i++;
   if (i === end) return fromCodes(bytes, start, end);

@@ -126,14 +126,14 @@ function lockExclusive(fd: number): Promise<void> {
 }
 
 async function sameFile(handle: NodeHandle, path: string): Promise<boolean> {
-  const held = await handle.stat();
-  try {
-    const named = await stat(path);
-    return named.ino === held.ino && named.dev === held.dev;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
+  const [held, named] = await Promise.all([
+    handle.stat(),
+    stat(path).catch((error: unknown) => {
+      if (errorCode(error) === 'ENOENT') return null;
+      throw error;
+    }),
+  ]);
+  return named !== null && named.ino === held.ino && named.dev === held.dev;
 }
 
 /** A Buffer's slice() shares memory; the store expects Uint8Array semantics. */

@@ -1,0 +1,29 @@
+/**
+ * Benchmarks: `npm run bench -- <name>`. Figures are printed side by side
+ * with their peers; goals are reported, never enforced.
+ */
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { runNodeStoreBench } from './store_node';
+
+const benches: Record<string, () => Promise<void>> = {
+  async store() {
+    await runNodeStoreBench();
+    const chromiumBench = fileURLToPath(new URL('./store_chromium.ts', import.meta.url));
+    if (!existsSync(chromiumBench)) {
+      console.log('\n(The Chromium part, bench/store_chromium.ts, is not there yet: skipped.)');
+      return;
+    }
+    console.log('');
+    const { runChromiumStoreBench } = (await import(chromiumBench)) as { runChromiumStoreBench: () => Promise<void> };
+    await runChromiumStoreBench();
+  },
+};
+
+const names = process.argv.slice(2);
+if (names.length === 0 || names.some((name) => !(name in benches))) {
+  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')}`);
+  process.exitCode = 2;
+} else {
+  for (const name of names) await benches[name]!();
+}
