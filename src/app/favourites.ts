@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
@@ -28,6 +29,8 @@ export function isLikeableId(id: number | null): id is number {
 export class FavouriteShelf<T> {
   private _box: LikeBox<T> | null = null;
   private readonly _pending = new Map<number, { record: T; liked: boolean }>();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
 
   constructor(
     readonly boxName: string,
@@ -47,6 +50,8 @@ export class FavouriteShelf<T> {
       if (liked === box.containsKey(key)) continue;
       this._write(box, key, record, liked);
     }
+    // What the box holds is now what the buttons show.
+    this._changed();
   }
 
   /** Forgets the box (it was closed); likes from now on wait for the next attach. */
@@ -74,6 +79,25 @@ export class FavouriteShelf<T> {
     const box = this._openBox();
     if (box) this._write(box, key, record, liked);
     else this._pending.set(key, { record, liked });
+    this._changed();
+  }
+
+  /**
+   * Counts the changes of the like state: pages kept alive on other tabs use
+   * it to redraw their like buttons, so an unlike on one tab shows on the next.
+   */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** The liked records in key order. */
@@ -105,3 +129,11 @@ export class FavouriteShelf<T> {
 
 export const favouriteTexts = new FavouriteShelf<Content>(Globals.favText, (quote) => quote.contentId);
 export const favouriteImages = new FavouriteShelf<ImageQuotes>(Globals.favImages, (quote) => quote.imageId);
+
+/** Redraws the calling page whenever the like state of `shelf` changes. */
+export function useLikeState<T>(shelf: FavouriteShelf<T>): number {
+  return useSyncExternalStore(
+    (listener) => shelf.subscribe(listener),
+    () => shelf.version,
+  );
+}

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
-import { favouriteImages } from '../../app/favourites';
+import { favouriteImages, useLikeState } from '../../app/favourites';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { ShowError } from '../widgets/error_widget';
@@ -29,6 +29,8 @@ function _buildLoadingWidget() {
 export function ImageQuotesScreen() {
   const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Likes changed on another tab show here too.
+  useLikeState(favouriteImages);
   const started = useRef(false);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
-import { favouriteImages, favouriteTexts } from '../../app/favourites';
+import { favouriteImages, favouriteTexts, useLikeState } from '../../app/favourites';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { TextQuote } from '../widgets/text_quote_item';
@@ -22,6 +22,9 @@ export function FavoritePage() {
   const [tab, setTab] = useState<Tab>('images');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pager = useRef<HTMLDivElement>(null);
+  // Boxes that finish opening after the page is drawn show their entries at once.
+  useLikeState(favouriteImages);
+  useLikeState(favouriteTexts);
 
   const checkImageFav = (imageQuote: ImageQuotes) => favouriteImages.isLiked(imageQuote);
   const checkTextFav = (quote: Content) => favouriteTexts.isLiked(quote);

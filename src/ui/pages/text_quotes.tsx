@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
-import { favouriteTexts } from '../../app/favourites';
+import { favouriteTexts, useLikeState } from '../../app/favourites';
 import { Globals } from '../../utils/globals';
 import { SizeConfig } from '../../utils/size_config';
 import { categoryBtnStyle } from '../../utils/app_colors';
@@ -38,6 +38,8 @@ function _emptyWidget() {
 export function QuotesScreen() {
   const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Likes changed on another tab show here too.
+  useLikeState(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   const started = useRef(false);
 

@@ -51,7 +51,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: I
 
   return (
     <div className="vq-card vq-image-item">
-      <div ref={picture} className="vq-image-item__picture">
+      <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
         {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
