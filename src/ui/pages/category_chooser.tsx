@@ -49,9 +49,8 @@ function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () =>
 
   useEffect(() => {
     subCategoryShelf.open();
-    const bloc = quotesCategoryBloc();
-    const subscription = bloc.subject.subscribe((next) => setEnvelope(next));
-    void bloc.getQuotesCategories();
+    const subscription = quotesCategoryBloc.subject.subscribe((next) => setEnvelope(next));
+    void quotesCategoryBloc.getQuotesCategories();
     return () => subscription.unsubscribe();
   }, []);
 
