@@ -25,6 +25,8 @@ async function scrollToItem(scope: Locator, index: number): Promise<Locator> {
       const drawn = [...content.querySelectorAll('[role="listitem"][data-index]')].map((el) => Number(el.getAttribute('data-index')));
       const up = drawn.length > 0 && Math.min(...drawn) > wanted;
       scroller.scrollTop += (up ? -0.8 : 0.8) * scroller.clientHeight;
+      // Let the list draw for the new position before the next look.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     }, index);
   }
   await target.scrollIntoViewIfNeeded();

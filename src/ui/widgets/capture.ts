@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import { shareFile } from '../../platform/share';
 
 /** Time given to the drawing to settle before a share captures it. */
@@ -22,7 +21,8 @@ function showHidden(cloned: Node): void {
  * null when it is no longer on screen or the rendering is empty.
  */
 export async function capturePng(target: () => HTMLElement | null, pixelRatio: number, delayMs = CAPTURE_DELAY_MS): Promise<Uint8Array | null> {
-  await wait(delayMs);
+  // The renderer is loaded on the first share only, during the delay: showing the app does not need it.
+  const [{ domToBlob }] = await Promise.all([import('modern-screenshot'), wait(delayMs)]);
   const element = target();
   if (element === null || !element.isConnected) return null;
   const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png', onCloneEachNode: showHidden });
