@@ -19,6 +19,9 @@ export default defineConfig(({ mode }) => {
           // Ionic's component modules only define custom elements; declaring them
           // free of side effects lets the bundler drop the components we never use.
           moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+          // Ionic React builds its wrappers with these factories at module level; they
+          // are pure, so wrappers (and their components) that nobody uses can go.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
         },
       },
     },

@@ -7,7 +7,9 @@
  *     Chromium lacks, and records what the app hands over;
  *   - grants clipboard read and write;
  *   - collects every console line and page error, and fails the test if one
- *     carries the service api key.
+ *     carries the service api key;
+ *   - keeps full-screen test advertisements from loading, so that tab taps are
+ *     not covered by one (a test that wants them says platformHooks({ interstitial: 'load' })).
  *
  * Fixtures:
  *   consoleLines              every console line so far (page errors as "pageerror: ..."), oldest first
@@ -57,6 +59,7 @@ function stage(): void {
   type Win = Window & { Ionic?: { config?: Record<string, unknown> }; __vimorantShared?: unknown[] };
   const win = window as Win;
   win.Ionic = { ...win.Ionic, config: { ...win.Ionic?.config, animated: false } };
+  window.__vimorantTest = { interstitial: 'never', ...window.__vimorantTest };
 
   const shared: unknown[] = [];
   win.__vimorantShared = shared;

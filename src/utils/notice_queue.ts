@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** Shows one notice and resolves once it has gone from the screen. */
 export type NoticePresenter = (message: string) => Promise<void>;
@@ -29,7 +27,12 @@ export const NOTICE_DURATION_MS = 1000;
 
 /** The short notice as an Ionic toast: red, white text of size 16, centred, one second. */
 export const presentIonicToast: NoticePresenter = async (message) => {
-  defineToast();
+  // The toast is fetched with the first notice rather than with the first page.
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
   const toast = await toastController.create({
     message,
     duration: NOTICE_DURATION_MS,

@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { platformInfo } from '../../platform/platform_info';
 import { shareText } from '../../platform/share';
 import type { ReviewService } from '../../platform/store_review';
@@ -51,23 +51,23 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
 
   return (
     <IonContent className="vq-settings">
-      <IonList lines="none" className="vq-settings__list">
+      <ul className="vq-settings__list">
         {entries.map((entry) =>
           entry.androidOnly && !platformInfo.isAndroid ? (
-            <div key={entry.title} className="vq-settings__placeholder" style={{ width: 0, height: 0 }} />
+            <li key={entry.title} className="vq-settings__placeholder" aria-hidden="true" style={{ width: 0, height: 0 }} />
           ) : (
-            <IonCard key={entry.title} className="vq-settings__card">
-              <IonItem button detail={false} className="vq-settings__row" onClick={entry.onTap}>
+            <li key={entry.title} className="vq-settings__card">
+              <button type="button" className="vq-settings__row" onClick={entry.onTap}>
                 <Symbol name={entry.symbol} size={24} className="vq-settings__symbol" />
-                <IonLabel>
-                  <h2>{entry.title}</h2>
-                  <p>{entry.subtitle}</p>
-                </IonLabel>
-              </IonItem>
-            </IonCard>
+                <span className="vq-settings__text">
+                  <span className="vq-settings__title">{entry.title}</span>
+                  <span className="vq-settings__subtitle">{entry.subtitle}</span>
+                </span>
+              </button>
+            </li>
           ),
         )}
-      </IonList>
+      </ul>
     </IonContent>
   );
 }
