@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer } from 'react';
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useLikeState } from '../../app/favourites';
@@ -8,14 +8,15 @@ import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from './refreshable_list';
 import { PageLoading } from './page_views';
-import { chooseImageQuotesView, disposeWhenGone, useStreamSnapshot } from './stream_snapshot';
-
-let mountedPages = 0;
+import { chooseImageQuotesView, pageLifetime, useStreamSnapshot } from './stream_snapshot';
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
   imageQuotesBloc.getImageQuotes().catch((error: unknown) => console.error(error));
 }
+
+// Fetched once when the page is created; the holder is closed when the page goes away.
+const usePageLifetime = pageLifetime(_stream, () => imageQuotesBloc.dispose());
 
 function checkFav(imageQuote: ImageQuotes): boolean {
   return favouriteImages.isLiked(imageQuote);
@@ -31,19 +32,7 @@ export function ImageQuotesScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Likes changed on another tab show here too.
   useLikeState(favouriteImages);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mountedPages++;
-    if (!started.current) {
-      started.current = true;
-      _stream();
-    }
-    return () => {
-      mountedPages--;
-      disposeWhenGone(() => mountedPages > 0, () => imageQuotesBloc.dispose());
-    };
-  }, []);
+  usePageLifetime();
 
   const _favImage = (imageQuote: ImageQuotes) => {
     favouriteImages.toggle(imageQuote);

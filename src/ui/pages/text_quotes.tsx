@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
 import { favouriteTexts, useLikeState } from '../../app/favourites';
@@ -12,15 +12,16 @@ import { Symbol } from '../widgets/symbol';
 import { CategoryChooser } from './category_chooser';
 import { RefreshableList } from './refreshable_list';
 import { PageLoading } from './page_views';
-import { chooseTextQuotesView, disposeWhenGone, useStreamSnapshot } from './stream_snapshot';
+import { chooseTextQuotesView, pageLifetime, useStreamSnapshot } from './stream_snapshot';
 import './text_quotes.css';
-
-let mountedPages = 0;
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
   textContentBloc.getTextContent(Globals.quotesDefaultSubCatId).catch((error: unknown) => console.error(error));
 }
+
+// Fetched once when the page is created; the holder is closed when the page goes away.
+const usePageLifetime = pageLifetime(_stream, () => textContentBloc.dispose());
 
 function checkFav(content: Content): boolean {
   return favouriteTexts.isLiked(content);
@@ -41,19 +42,7 @@ export function QuotesScreen() {
   // Likes changed on another tab show here too.
   useLikeState(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mountedPages++;
-    if (!started.current) {
-      started.current = true;
-      _stream();
-    }
-    return () => {
-      mountedPages--;
-      disposeWhenGone(() => mountedPages > 0, () => textContentBloc.dispose());
-    };
-  }, []);
+  usePageLifetime();
 
   const _favImage = (content: Content) => {
     favouriteTexts.toggle(content);

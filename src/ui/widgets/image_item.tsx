@@ -3,6 +3,7 @@ import type { ImageQuotes } from '../../models/image_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { bgColors } from '../../utils/app_colors';
 import { ImagesRowButton } from './images_row_button';
+import { LikeButton } from './like_button';
 import { ActivityIndicator } from './progress';
 import { sharePicture } from './capture';
 import { useCachedImage } from './cached_image';
@@ -55,15 +56,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: I
         {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
-        <ImagesRowButton
-          title="Like"
-          toastVerb={isFav ? 'Dislik' : 'Lik'}
-          icon="favorite"
-          iconFilled={isFav}
-          iconColor="#F44336"
-          disabled={!canLike}
-          onClicked={onFavClicked}
-        />
+        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Share" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
       </div>
     </div>

@@ -6,6 +6,7 @@ import { Globals } from '../../utils/globals';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { ImagesRowButton } from './images_row_button';
+import { LikeButton } from './like_button';
 import { sharePicture } from './capture';
 import './quote_card.css';
 
@@ -59,15 +60,7 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike = true }: TextQu
         </div>
       </div>
       <div className="vq-card__actions">
-        <ImagesRowButton
-          title="Like"
-          toastVerb={isFav ? 'Dislik' : 'Lik'}
-          icon="favorite"
-          iconFilled={isFav}
-          iconColor="#F44336"
-          disabled={!canLike}
-          onClicked={onFavClicked}
-        />
+        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
         <ImagesRowButton title="Image" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
         <ImagesRowButton title="Text" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onTextShareClicked} />

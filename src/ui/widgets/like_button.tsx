@@ -1,0 +1,16 @@
+import { ImagesRowButton } from './images_row_button';
+
+/** The like button of a card or tile: a filled heart for a liked quote, an outline otherwise; the caption is always "Like". */
+export function LikeButton({ isFav, canLike, onFavClicked }: { isFav: boolean; canLike: boolean; onFavClicked: () => void }) {
+  return (
+    <ImagesRowButton
+      title="Like"
+      toastVerb={isFav ? 'Dislik' : 'Lik'}
+      icon="favorite"
+      iconFilled={isFav}
+      iconColor="#F44336"
+      disabled={!canLike}
+      onClicked={onFavClicked}
+    />
+  );
+}
