@@ -245,12 +245,51 @@ function asLoadError(error: unknown): AdLoadError {
   return new AdLoadError(-1, message);
 }
 
-class NativeInterstitial implements InterstitialAd {
-  readonly kind = 'InterstitialAd' as const;
+/**
+ * Hands the plugin's events for one advertisement to its listener: the load
+ * result once (the plugin may both reject the request and send the failure
+ * event), and nothing once the advertisement has been released.
+ */
+abstract class NativeAd<A> {
   private _settled = false;
-  private _disposed = false;
+  protected disposed = false;
 
-  constructor(private readonly _adUnitId: string, private readonly _listener: AdListener<InterstitialAd>) {}
+  constructor(private readonly _listener: AdListener<A>) {}
+
+  /** The advertisement as its listener knows it. */
+  protected abstract get self(): A;
+
+  loaded(): void {
+    if (this.disposed || this._settled) return;
+    this._settled = true;
+    this._listener.onAdLoaded(this.self);
+  }
+
+  failed(error: AdLoadError): void {
+    if (this.disposed || this._settled) return;
+    this._settled = true;
+    this._listener.onAdFailedToLoad(this.self, error);
+  }
+
+  opened(): void {
+    if (!this.disposed) this._listener.onAdOpened(this.self);
+  }
+
+  closed(): void {
+    if (!this.disposed) this._listener.onAdClosed(this.self);
+  }
+}
+
+class NativeInterstitial extends NativeAd<InterstitialAd> implements InterstitialAd {
+  readonly kind = 'InterstitialAd' as const;
+
+  constructor(private readonly _adUnitId: string, listener: AdListener<InterstitialAd>) {
+    super(listener);
+  }
+
+  protected get self(): InterstitialAd {
+    return this;
+  }
 
   load(): void {
     current.interstitial = this;
@@ -270,38 +309,21 @@ class NativeInterstitial implements InterstitialAd {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     if (current.interstitial === this) current.interstitial = null;
-  }
-
-  loaded(): void {
-    if (this._disposed || this._settled) return;
-    this._settled = true;
-    this._listener.onAdLoaded(this);
-  }
-
-  // The plugin may both reject the request and send the failure event: report it once.
-  failed(error: AdLoadError): void {
-    if (this._disposed || this._settled) return;
-    this._settled = true;
-    this._listener.onAdFailedToLoad(this, error);
-  }
-
-  opened(): void {
-    if (!this._disposed) this._listener.onAdOpened(this);
-  }
-
-  closed(): void {
-    if (!this._disposed) this._listener.onAdClosed(this);
   }
 }
 
-class NativeBanner implements BannerAd {
+class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
   readonly kind = 'BannerAd' as const;
-  private _settled = false;
-  private _disposed = false;
 
-  constructor(private readonly _adUnitId: string, readonly size: AdSize, private readonly _listener: AdListener<BannerAd>) {}
+  constructor(private readonly _adUnitId: string, readonly size: AdSize, listener: AdListener<BannerAd>) {
+    super(listener);
+  }
+
+  protected get self(): BannerAd {
+    return this;
+  }
 
   load(slot: HTMLElement): void {
     current.banner = this;
@@ -321,33 +343,13 @@ class NativeBanner implements BannerAd {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     if (current.banner === this) {
       current.banner = null;
       void loadAdMob()
         .then(({ AdMob }) => AdMob.removeBanner())
         .catch((error: unknown) => console.error(`BannerAd could not be removed: ${String(error)}`));
     }
-  }
-
-  loaded(): void {
-    if (this._disposed || this._settled) return;
-    this._settled = true;
-    this._listener.onAdLoaded(this);
-  }
-
-  failed(error: AdLoadError): void {
-    if (this._disposed || this._settled) return;
-    this._settled = true;
-    this._listener.onAdFailedToLoad(this, error);
-  }
-
-  opened(): void {
-    if (!this._disposed) this._listener.onAdOpened(this);
-  }
-
-  closed(): void {
-    if (!this._disposed) this._listener.onAdClosed(this);
   }
 }
 
