@@ -28,6 +28,7 @@ function logFailure(what: string): (error: unknown) => void {
 
 /** What the root does once, when it is first built: push registration, status bar, orientation. */
 function rootBuild(): void {
+  document.title = APP_TITLE;
   pushClient.initialize(appSettings().pushAppId, {}).catch(logFailure('Push registration failed'));
   pushClient.setInFocusDisplayType(2).catch(logFailure('Could not set how foreground notifications show'));
   systemUi.setStatusBarContent('dark').catch(logFailure('Could not set the status-bar style'));
@@ -104,7 +105,6 @@ export function StartupFailure({ error }: { error: unknown }) {
 /** The root: registers for pushes, fixes the status bar and orientation, keeps the sizes in step and shows the start screen. */
 export function App() {
   useState(rootBuild);
-  document.title = APP_TITLE;
   return (
     <FailureBoundary>
       <LayoutBuilder>
