@@ -35,6 +35,7 @@ const DAMAGED = -1;
  */
 class FrameReader {
   private readonly reader: BinaryReader;
+  private readonly view: DataView;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -42,6 +43,7 @@ class FrameReader {
     private readonly visit: FrameVisitor,
   ) {
     this.reader = new BinaryReader(layouts, bytes);
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** Reads the frame at `cursor` and hands it on; gives its length, or DAMAGED. */
@@ -56,7 +58,7 @@ class FrameReader {
     if (size - cursor < length) return DAMAGED;
     const checksumAt = cursor + length - 4;
     const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
-    if (crc32(bytes, cursor, checksumAt) !== stored) return DAMAGED;
+    if (crc32(bytes, cursor, checksumAt, this.view) !== stored) return DAMAGED;
 
     const reader = this.reader;
     reader.pos = cursor + 4;

@@ -22,15 +22,19 @@ function makeTables(): Int32Array {
   return tables;
 }
 
-/** The checksum of `bytes[start..end)`, as an unsigned 32-bit number. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * The checksum of `bytes[start..end)`, as an unsigned 32-bit number. A caller
+ * that checks many ranges of one buffer passes a DataView over all of it,
+ * which reads four bytes at a time.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): number {
   const t = TABLES;
   let crc = -1;
   let i = start;
   const fastEnd = end - 8;
   while (i <= fastEnd) {
-    const a = (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) ^ crc;
-    const b = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    const a = view.getInt32(i, true) ^ crc;
+    const b = view.getInt32(i + 4, true);
     crc =
       t[1792 + (a & 0xff)]! ^
       t[1536 + ((a >>> 8) & 0xff)]! ^
