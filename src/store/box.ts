@@ -109,6 +109,7 @@ export class FileBox<T> implements Box<T> {
   private appendOffset: number;
   private compactionScheduled = false;
   private compactionFailure: unknown = null;
+  private pendingCompaction: Promise<void> | null = null;
   /** Set when a failed write could not be rolled back: appending after unknown bytes would bury later frames. */
   private writesRefused: StoreError | null = null;
 
@@ -223,6 +224,8 @@ export class FileBox<T> implements Box<T> {
         new StoreError('STORE_FILE_SYSTEM', `An earlier compaction of box "${this.name}" failed (${describe(this.compactionFailure)}); open the box again to retry.`, this.compactionFailure),
       );
     }
+    // One already queued covers this call too.
+    if (this.compactionScheduled && this.pendingCompaction) return this.pendingCompaction;
     return this.scheduleCompaction() ?? Promise.resolve();
   }
 
@@ -440,7 +443,13 @@ export class FileBox<T> implements Box<T> {
       return null;
     }
     this.compactionScheduled = true;
-    return this.runTask(() => this.compactFile());
+    const compaction = this.runTask(() => this.compactFile());
+    this.pendingCompaction = compaction;
+    const done = (): void => {
+      if (this.pendingCompaction === compaction) this.pendingCompaction = null;
+    };
+    compaction.then(done, done);
+    return compaction;
   }
 
   /**

@@ -383,6 +383,17 @@ describe('compaction', () => {
     expect((await open().store.openBox('favText')).deadFrameCount).toBe(0);
   });
 
+  it('lets a second compact call wait for the compaction already queued', async () => {
+    const box = await open().store.openBox('favText');
+    await box.putAll([[1, quote(1)], [1, quote(1)], [2, quote(2)], [2, quote(2)]]);
+    const first = box.compact();
+    const second = box.compact();
+    await second;
+    expect(box.deadFrameCount).toBe(0);
+    expect(await fileSize('favtext.box')).toBe(2 * (await readFile(join(folder, 'favtext.box'))).readUInt32LE(0));
+    await first;
+  });
+
   it('writes batches applied while a compaction runs into the new file', async () => {
     const { store } = open();
     const box = await store.openBox<Content>('favText');

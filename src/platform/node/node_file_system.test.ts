@@ -108,6 +108,28 @@ describe('two processes and one box', () => {
     await second.closeAll();
   });
 
+  it('an open that finds the box locked touches none of its files (a compaction in progress stays)', async () => {
+    const holder = storeIn(folder);
+    await (await holder.openBox('favText')).put(1, null);
+    await writeFile(join(folder, 'favtext.boxc'), 'a compaction being written');
+    await expect(storeIn(folder).openBox('favText')).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+    expect((await readdir(folder)).sort()).toEqual(['favtext.box', 'favtext.boxc', 'favtext.lock']);
+    await holder.closeAll();
+  });
+
+  it('a lock file removed by its closing holder is replaced, and the new one locks as usual', async () => {
+    const fileSystem = new NodeFileSystem();
+    const path = join(folder, 'x.lock');
+    const first = await fileSystem.lock(path);
+    await fileSystem.remove(path);
+    const second = await fileSystem.lock(path);
+    await expect(new NodeFileSystem().lock(path)).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+    await first.release();
+    await expect(new NodeFileSystem().lock(path)).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+    await second.release();
+    await (await fileSystem.lock(path)).release();
+  });
+
   it('an empty lock file that nobody holds does not block an open', async () => {
     await writeFile(join(folder, 'favtext.lock'), 'left over');
     const store = storeIn(folder);
