@@ -23,7 +23,7 @@ const likeButton = (card: Locator) => card.getByRole('button', { name: 'Like' })
 const heart = (card: Locator) => likeButton(card).locator('[data-symbol="favorite"]');
 const likedView = (page: Page, tab: 'images' | 'text') => likedPage(page).locator(`[data-tab="${tab}"]`);
 const categoryButton = (page: Page) => quotesPage(page).locator('.vq-category-button');
-const chooser = (page: Page) => page.locator('ion-modal.category-chooser');
+const chooser = (page: Page) => page.locator('.category-chooser');
 
 const noAds = () => {
   window.__vimorantTest = { ...window.__vimorantTest, interstitial: 'never' };
@@ -55,7 +55,7 @@ async function likeFour(page: Page): Promise<void> {
 async function likedOnPage(page: Page): Promise<{ images: string[]; texts: string[] }> {
   await tabButton(page, 'Liked').click();
   await expect(likedPage(page)).toBeVisible();
-  await likedPage(page).locator('ion-segment-button', { hasText: 'Text' }).click();
+  await likedPage(page).getByRole('tab', { name: 'Text' }).click();
   const textView = likedView(page, 'text');
   await expect(textView.locator('.vq-text-quote').or(textView.getByText('No favorites yet.')).first()).toBeVisible();
   const imageSources = await likedView(page, 'images').locator('.vq-image-item__picture').evaluateAll((els) => els.map((e) => e.getAttribute('data-source') ?? ''));
@@ -78,7 +78,7 @@ test.describe('likes', () => {
     await expect(likedImages.nth(0).locator('.vq-image-item__picture')).toHaveAttribute('data-source', new RegExp(pictureOf(2)));
     await expect(likedImages.nth(1).locator('.vq-image-item__picture')).toHaveAttribute('data-source', new RegExp(pictureOf(0)));
 
-    await likedPage(page).locator('ion-segment-button', { hasText: 'Text' }).click();
+    await likedPage(page).getByRole('tab', { name: 'Text' }).click();
     const likedTexts = likedView(page, 'text').locator('.vq-text-quote__text');
     await expect(likedTexts).toHaveText([lifeQuotes[0]!.content.trim(), lifeQuotes[2]!.content.trim()]);
 
@@ -99,7 +99,7 @@ test.describe('likes', () => {
     await like(item(quotes, 1));
 
     await tabButton(page, 'Liked').click();
-    await likedPage(page).locator('ion-segment-button', { hasText: 'Text' }).click();
+    await likedPage(page).getByRole('tab', { name: 'Text' }).click();
     const card = likedView(page, 'text').locator('.vq-text-quote');
     await expect(card).toHaveCount(1);
     await expect(heart(card)).toHaveAttribute('data-filled', 'true');
@@ -222,7 +222,7 @@ test.describe('category chooser', () => {
       const seen: string[] = [];
       (window as Window & { __chooserViews?: string[] }).__chooserViews = seen;
       const note = () => {
-        const modal = document.querySelector('ion-modal.category-chooser');
+        const modal = document.querySelector('.category-chooser');
         const view = modal?.querySelector('.category-grid') ? 'grid' : modal?.textContent?.includes('No Internet') ? 'error' : null;
         if (view && seen[seen.length - 1] !== view) seen.push(view);
       };

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { BackButtonEvent } from '@ionic/core';
 import type { SubCategory, SubCatResponse } from '../../models/sub_category';
 import { quotesCategoryBloc } from '../../bloc/get_quotes_cats_bloc';
 import { subCategoryShelf } from '../../app/sub_categories';
@@ -21,33 +22,51 @@ const HISTORY_MARK = 'vimorant-category-chooser';
 
 /** A full page over the start screen for picking the sub-category of the text quotes. */
 export function CategoryChooser({ isOpen, onClose }: CategoryChooserProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  const latestOnClose = useRef(onClose);
+  latestOnClose.current = onClose;
+  const closed = useRef(false);
+  // Every way out ends here, once per opening.
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    latestOnClose.current();
+  }, []);
 
-  // The browser's back closes the chooser too: it gets a history entry of its own while open.
   useEffect(() => {
     if (!isOpen) return;
+    closed.current = false;
+    // The browser's back closes the chooser too: it gets a history entry of its own while open.
     window.history.pushState({ [HISTORY_MARK]: true }, '');
-    const onPop = () => void modal.current?.dismiss(undefined, 'back');
-    window.addEventListener('popstate', onPop);
+    // Android's back button, through the toolkit's hardware-back handling; above the app's own handlers.
+    const onHardwareBack = (event: Event) => (event as BackButtonEvent).detail.register(100, close);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('popstate', close);
+    document.addEventListener('ionBackButton', onHardwareBack);
+    document.addEventListener('keydown', onKey);
     return () => {
-      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('popstate', close);
+      document.removeEventListener('ionBackButton', onHardwareBack);
+      document.removeEventListener('keydown', onKey);
       if ((window.history.state as Record<string, unknown> | null)?.[HISTORY_MARK]) window.history.back();
     };
-  }, [isOpen]);
+  }, [isOpen, close]);
 
-  const close = () => void modal.current?.dismiss();
-
+  if (!isOpen) return null;
   return (
-    <IonModal ref={modal} isOpen={isOpen} onDidDismiss={onClose} className="category-chooser">
-      {isOpen && <ChooserPage onPicked={close} onBack={close} />}
-    </IonModal>
+    <div className="category-chooser" role="dialog" aria-modal="true" aria-label="Categories">
+      <ChooserPage onPicked={close} onBack={close} />
+    </div>
   );
 }
 
 function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () => void }) {
   const [envelope, setEnvelope] = useState<SubCatResponse | null>(null);
+  const back = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
+    back.current?.focus();
     subCategoryShelf.open();
     const subscription = quotesCategoryBloc.subject.subscribe((next) => setEnvelope(next));
     void quotesCategoryBloc.getQuotesCategories();
@@ -64,11 +83,9 @@ function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () =>
     <>
       <IonHeader>
         <IonToolbar className="category-chooser__bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={onBack}>
-              <Symbol name="arrow_back" size={24} color="#ffffff" />
-            </IonButton>
-          </IonButtons>
+          <button ref={back} type="button" slot="start" className="category-chooser__back" aria-label="Back" onClick={onBack}>
+            <Symbol name="arrow_back" size={24} color="#ffffff" />
+          </button>
           <IonTitle>Categories</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,4 @@
 import { useReducer, useRef, useState } from 'react';
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
 import { favouriteImages, favouriteTexts, useLikeState } from '../../app/favourites';
@@ -83,23 +82,27 @@ export function FavoritePage() {
 
   return (
     <div className="vq-liked">
-      <div className="vq-liked__tabs">
-        <IonSegment value={tab} onIonChange={(event) => showTab(event.detail.value === 'text' ? 'text' : 'images')}>
-          <IonSegmentButton value="images" layout="icon-start">
-            <Symbol name="photo" size={20} />
-            <IonLabel>Images</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="text" layout="icon-start">
-            <Symbol name="format_quote" size={20} />
-            <IonLabel>Text</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+      <div className="vq-liked__tabs" role="tablist">
+        {TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            className="vq-liked__tab"
+            aria-selected={tab === name}
+            aria-controls={`vq-liked-${name}`}
+            onClick={() => showTab(name)}
+          >
+            <Symbol name={name === 'images' ? 'photo' : 'format_quote'} size={20} />
+            <span>{name === 'images' ? 'Images' : 'Text'}</span>
+          </button>
+        ))}
       </div>
       <div ref={pager} className="vq-liked__pager" onScroll={onPagerScroll}>
-        <section className="vq-liked__view" aria-label="Images" data-tab="images">
+        <section id="vq-liked-images" className="vq-liked__view" role="tabpanel" aria-label="Images" data-tab="images">
           {getFavImages()}
         </section>
-        <section className="vq-liked__view" aria-label="Text" data-tab="text">
+        <section id="vq-liked-text" className="vq-liked__view" role="tabpanel" aria-label="Text" data-tab="text">
           {getFavQuotes()}
         </section>
       </div>
