@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/utils/settings';
-import { firstVisitSize } from './tools/first_visit_size';
+import { parseSettings } from './src/utils/settings.ts';
+import { firstVisitSize } from './tools/first_visit_size.ts';
 
 export default defineConfig(({ mode }) => {
   // Stop the build at once on a missing or malformed setting.

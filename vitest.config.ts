@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './tools/chromium_path';
-import { assertNoApiKey } from './e2e/api_key_guard';
+import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
+import { assertNoApiKey } from './e2e/api_key_guard.ts';
 
 export default defineConfig({
   test: {

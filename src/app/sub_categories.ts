@@ -1,5 +1,5 @@
 import { SubCategory, type SubCatResponse } from '../models/sub_category';
-import type { Box } from '../store';
+import type { Box, BoxStore } from '../store';
 import { Globals } from '../utils/globals';
 import { boxStore } from './box_store';
 
@@ -18,15 +18,18 @@ function sameSubCategory(a: SubCategory, b: SubCategory): boolean {
  * The cached sub-category list in the "subCategories" box: exactly one copy of
  * the service's latest list, in list order.
  */
-class SubCategoryShelf {
+export class SubCategoryShelf {
   private _box: Box<SubCategory> | null = null;
   private _opening: Promise<void> | null = null;
+  private _writing: Promise<unknown> = Promise.resolve();
   private _waiting: readonly SubCategory[] | null = null;
+
+  constructor(private readonly _store: () => BoxStore = boxStore) {}
 
   /** Starts opening the box; a list handed over before it is open is written once it is. */
   open(): void {
     if (this._box?.isOpen || this._opening) return;
-    this._opening = boxStore()
+    const opening = this._store()
       .openBox<SubCategory>(Globals.subCategories, SubCategory)
       .then((box) => {
         this._box = box;
@@ -38,6 +41,12 @@ class SubCategoryShelf {
       .finally(() => {
         this._opening = null;
       });
+    this._opening = opening;
+  }
+
+  /** Settles when the open started by `open` has ended, for callers that must know. */
+  opened(): Promise<void> {
+    return this._opening ?? Promise.resolve();
   }
 
   /** `putData`: keeps the box equal to the list, writing only when they differ. */
@@ -61,9 +70,14 @@ class SubCategoryShelf {
     const held = box.values();
     if (held.length === list.length && held.every((item, i) => sameSubCategory(item, list[i]!))) return;
     // One batch: what is there goes and the list comes in, so a crash keeps one whole copy or the other.
-    box.batch({ deletes: box.keys(), adds: list }).catch((error: unknown) => {
+    this._writing = box.batch({ deletes: box.keys(), adds: list }).catch((error: unknown) => {
       console.error(`Could not save the sub-categories in ${Globals.subCategories}:`, error);
     });
+  }
+
+  /** Settles when the latest write has reached the file (or failed and been logged). */
+  written(): Promise<unknown> {
+    return this._writing;
   }
 }
 
