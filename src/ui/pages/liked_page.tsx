@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
 import { favouriteImages, favouriteTexts, useLikeState } from '../../app/favourites';
@@ -36,35 +36,15 @@ export function FavoritePage() {
     redraw();
   };
 
-  const getFavImages = () => {
-    const liked = favouriteImages.values();
-    if (liked.length === 0) return <CentredText text="No favorites yet." />;
-    return (
-      <RefreshableList
-        count={liked.length}
-        estimateSize={SizeConfig.screenWidth + 98}
-        renderItem={(index) => {
-          const r = liked[index] as ImageQuotes;
-          return <ImageItem imageQuote={r} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} onFavClicked={() => _favImage(r)} />;
-        }}
-      />
-    );
-  };
+  const getFavImages = () =>
+    likedList(favouriteImages.values(), (r) => (
+      <ImageItem imageQuote={r} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} onFavClicked={() => _favImage(r)} />
+    ));
 
-  const getFavQuotes = () => {
-    const liked = favouriteTexts.values();
-    if (liked.length === 0) return <CentredText text="No favorites yet." />;
-    return (
-      <RefreshableList
-        count={liked.length}
-        estimateSize={SizeConfig.screenWidth + 98}
-        renderItem={(index) => {
-          const r = liked[index] as Content;
-          return <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} onFavClicked={() => _favText(r)} />;
-        }}
-      />
-    );
-  };
+  const getFavQuotes = () =>
+    likedList(favouriteTexts.values(), (r) => (
+      <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} onFavClicked={() => _favText(r)} />
+    ));
 
   const showTab = (next: Tab) => {
     setTab(next);
@@ -108,4 +88,10 @@ export function FavoritePage() {
       </div>
     </div>
   );
+}
+
+/** The liked records of one box in its key order, built as they scroll into view; a line of text when there are none. */
+function likedList<T>(liked: readonly T[], renderItem: (record: T) => ReactNode) {
+  if (liked.length === 0) return <CentredText text="No favorites yet." />;
+  return <RefreshableList count={liked.length} estimateSize={SizeConfig.screenWidth + 98} renderItem={(index) => renderItem(liked[index] as T)} />;
 }
