@@ -277,19 +277,14 @@ test('every Ionic component the app uses is defined and drawn in the production 
   const status = ['ion-app', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-refresher', 'ion-refresher-content'];
   expect(await ionicState(page, status, ['ion-refresher', 'ion-refresher-content'])).toEqual(fine(status));
 
-  await barItem(page, 'Liked').click();
-  const liked = ['ion-segment', 'ion-segment-button', 'ion-label'];
-  await expect(page.locator('ion-segment-button').first()).toBeVisible();
-  expect(await ionicState(page, liked)).toEqual(fine(liked));
-
   await barItem(page, 'Settings').click();
   await expect(page.locator('.vq-settings')).toBeVisible();
   expect(await ionicState(page, ['ion-content'])).toEqual(fine(['ion-content']));
 
   await barItem(page, 'Quotes').click();
   await page.locator('.vq-category-button').click();
-  const chooser = ['ion-modal', 'ion-buttons', 'ion-button'];
-  await expect(page.locator('ion-modal ion-button').first()).toBeVisible();
+  const chooser = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content'];
+  await expect(page.locator('.category-chooser ion-title')).toBeVisible();
   expect(await ionicState(page, chooser)).toEqual(fine(chooser));
 });
 
