@@ -10,7 +10,7 @@ const uiForbidden = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'public'] },
+  { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'public', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
