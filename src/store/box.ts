@@ -161,31 +161,29 @@ export class FileBox<T> implements Box<T> {
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value as T | undefined;
+    return this.index.valueOf(key) as T | undefined;
   }
 
   getAt(index: number): T {
     this.checkOpen();
-    const entry = this.index.at(index);
-    if (entry === undefined) throw this.outOfRange(index);
-    return entry.value as T;
+    if (!this.index.isPosition(index)) throw this.outOfRange(index);
+    return this.index.valueAt(index) as T;
   }
 
   keyAt(index: number): BoxKey {
     this.checkOpen();
-    const entry = this.index.at(index);
-    if (entry === undefined) throw this.outOfRange(index);
-    return entry.key;
+    if (!this.index.isPosition(index)) throw this.outOfRange(index);
+    return this.index.keyAt(index);
   }
 
   keys(): BoxKey[] {
     this.checkOpen();
-    return this.index.inKeyOrder().map((entry) => entry.key);
+    return this.index.keys();
   }
 
   values(): T[] {
     this.checkOpen();
-    return this.index.inKeyOrder().map((entry) => entry.value as T);
+    return this.index.values() as T[];
   }
 
   put(key: BoxKey, value: T): Promise<void> {

@@ -249,4 +249,31 @@ describe('reading a box file', () => {
     expect(state.entries.inKeyOrder().map((e) => [e.key, e.value])).toEqual([[9, 'c'], ['t', 'd']]);
     expect(state).toMatchObject({ frames: 6, deadFrames: 2, lastAutoKey: 9, damagedAt: null });
   });
+
+  it.each<[string, Uint8Array, [BoxKey, unknown][], number]>([
+    ['in key order', concat(frame(1, 'a'), frame(2, 'b'), frame(70000, 'c'), frame('k', 'd'), frame('m', 'e')), [[1, 'a'], [2, 'b'], [70000, 'c'], ['k', 'd'], ['m', 'e']], 0],
+    [
+      'out of order, with replaced and deleted keys',
+      concat(frame('m', 'x'), frame(9, 'a'), frame(4, 'b'), frame(9, 'c'), frame(4), frame(4, 'f'), frame('k', 'd'), frame('m'), frame(2)),
+      [[4, 'f'], [9, 'c'], ['k', 'd']],
+      3,
+    ],
+  ])('answers lookups from a file read %s as it does once its entries are objects', (_name, bytes, live, dead) => {
+    const probes: unknown[] = [1, 2, 4, 9, 70000, 3, 'k', 'm', '9', 1.5, NaN, -1, null, Symbol('k'), {}];
+    const ask = (entries: ReturnType<typeof replayBoxFile>['entries']): unknown[] => [
+      entries.size,
+      entries.keys(),
+      entries.values(),
+      [-1, 0, 1, 2, 1.5, entries.size].map((i) => (entries.isPosition(i) ? [entries.keyAt(i), entries.valueAt(i)] : 'outside')),
+      probes.map((key) => [entries.has(key as BoxKey), entries.valueOf(key as BoxKey)]),
+    ];
+    const state = replayBoxFile(bytes, registry());
+    expect(state.deadFrames).toBe(dead);
+    const read = state.entries;
+    expect(live.map(([key]) => read.valueOf(key))).toEqual(live.map(([, value]) => value));
+    const asObjects = replayBoxFile(bytes, registry()).entries;
+    asObjects.inKeyOrder();
+    expect(ask(read)).toEqual(ask(asObjects));
+    expect(asObjects.inKeyOrder().map((entry) => [entry.key, entry.value])).toEqual(live);
+  });
 });

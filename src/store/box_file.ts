@@ -1,9 +1,9 @@
 import { BinaryReader } from './binary_reader';
 import { crc32 } from './crc32';
-import { Entry, EntryIndex } from './entry_index';
+import { EntryIndex, type LoadedEntries } from './entry_index';
 import { StoreError } from './errors';
 import { MIN_FRAME_LENGTH } from './frame';
-import type { BoxKey } from './keys';
+import { compareKeys, type BoxKey } from './keys';
 import type { LayoutRegistry } from './layout_registry';
 
 /** Called for each intact frame, in file order. */
@@ -95,29 +95,86 @@ export interface BoxFileState {
 export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFileState {
   const replay = new Replay();
   const damagedAt = readFrames(bytes, layouts, replay.visit);
-  return { entries: new EntryIndex(replay.byKey), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frames, damagedAt };
+  return { entries: new EntryIndex(replay.live()), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frames, damagedAt };
 }
 
-/** The state of a replay in fields rather than closure variables: this runs once per frame of a file. */
+/**
+ * The state of a replay in fields rather than closure variables: this runs
+ * once per frame of a file. Entries go into parallel arrays. While every
+ * frame puts a key above the one before (a file written in key order, the
+ * usual case), the arrays are already the live entries in key order; the
+ * first frame that breaks this adds slots by key, and the end sorts.
+ */
 class Replay {
-  readonly byKey = new Map<BoxKey, Entry>();
+  private readonly keys: BoxKey[] = [];
+  private readonly values: unknown[] = [];
+  private readonly offsets: number[] = [];
+  private readonly lengths: number[] = [];
+  /** Array positions by key, once a frame came out of key order; removed entries leave holes. */
+  private slots: Map<BoxKey, number> | null = null;
   deadFrames = 0;
   lastAutoKey = -1;
   frames = 0;
 
   readonly visit: FrameVisitor = (key, isPut, value, offset, length) => {
     this.frames++;
-    const byKey = this.byKey;
+    if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
+    const keys = this.keys;
+    if (this.slots === null) {
+      const count = keys.length;
+      if (isPut && (count === 0 || compareKeys(keys[count - 1]!, key) < 0)) {
+        this.push(key, value, offset, length);
+        return;
+      }
+      const slots = new Map<BoxKey, number>();
+      for (let i = 0; i < count; i++) slots.set(keys[i]!, i);
+      this.slots = slots;
+    }
+    const slots = this.slots;
+    const slot = slots.get(key);
     if (isPut) {
-      const before = byKey.size;
-      byKey.set(key, new Entry(key, value, offset, length));
-      if (byKey.size === before) this.deadFrames++;
-      if (typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
-    } else if (byKey.delete(key)) {
+      if (slot === undefined) {
+        slots.set(key, keys.length);
+        this.push(key, value, offset, length);
+      } else {
+        this.values[slot] = value;
+        this.offsets[slot] = offset;
+        this.lengths[slot] = length;
+        this.deadFrames++;
+      }
+    } else if (slot !== undefined) {
+      slots.delete(key);
+      this.offsets[slot] = REMOVED;
+      this.values[slot] = undefined;
       this.deadFrames++;
     }
   };
+
+  /** The live entries in key order. */
+  live(): LoadedEntries {
+    const { keys, values, offsets, lengths, slots } = this;
+    if (slots === null) return { keys, values, offsets, lengths };
+    const order: number[] = [];
+    for (let i = 0; i < keys.length; i++) if (offsets[i] !== REMOVED) order.push(i);
+    order.sort((a, b) => compareKeys(keys[a]!, keys[b]!));
+    return {
+      keys: order.map((i) => keys[i]!),
+      values: order.map((i) => values[i]),
+      offsets: order.map((i) => offsets[i]!),
+      lengths: order.map((i) => lengths[i]!),
+    };
+  }
+
+  private push(key: BoxKey, value: unknown, offset: number, length: number): void {
+    this.keys.push(key);
+    this.values.push(value);
+    this.offsets.push(offset);
+    this.lengths.push(length);
+  }
 }
+
+/** The offset of a removed entry's slot. */
+const REMOVED = -1;
 
 function inFrame(error: unknown, offset: number): unknown {
   if (error instanceof StoreError) {

@@ -10,51 +10,102 @@ export class Entry {
   ) {}
 }
 
+/** The live entries of a box file as read at open: parallel arrays in key order. */
+export interface LoadedEntries {
+  keys: BoxKey[];
+  values: unknown[];
+  offsets: number[];
+  lengths: number[];
+}
+
 /**
  * A box's entries by key (a Map) and in key order (a sorted array), so that
  * lookups by key and by position are both direct. New keys mostly arrive in
  * ascending order (ids, automatic keys) and go on the end.
+ *
+ * The entries read at open are kept as parallel arrays, not as one object
+ * each plus a Map: for 10,000 entries that is most of what the garbage
+ * collector has to copy during an open. Reading works on the arrays (a key
+ * lookup is a binary search); the first write, or anything that needs the
+ * entries themselves, turns them into Entry objects once.
  */
 export class EntryIndex {
-  private readonly byKey: Map<BoxKey, Entry>;
-  private readonly ordered: Entry[];
+  private loaded: LoadedEntries | null;
+  private byKey: Map<BoxKey, Entry>;
+  private ordered: Entry[];
 
-  constructor(byKey = new Map<BoxKey, Entry>()) {
-    this.byKey = byKey;
-    const ordered = Array.from(byKey.values());
-    for (let i = 1; i < ordered.length; i++) {
-      if (compareKeys(ordered[i - 1]!.key, ordered[i]!.key) > 0) {
-        ordered.sort((a, b) => compareKeys(a.key, b.key));
-        break;
-      }
-    }
-    this.ordered = ordered;
+  constructor(loaded: LoadedEntries = { keys: [], values: [], offsets: [], lengths: [] }) {
+    this.loaded = loaded;
+    this.byKey = new Map();
+    this.ordered = [];
   }
 
   get size(): number {
-    return this.ordered.length;
+    return this.loaded !== null ? this.loaded.keys.length : this.ordered.length;
   }
 
   has(key: BoxKey): boolean {
+    if (this.loaded !== null) return this.loadedPosition(key) >= 0;
     return this.byKey.has(key);
   }
 
+  /** The value under `key`, or undefined. */
+  valueOf(key: BoxKey): unknown {
+    const loaded = this.loaded;
+    if (loaded !== null) {
+      const position = this.loadedPosition(key);
+      return position >= 0 ? loaded.values[position] : undefined;
+    }
+    return this.byKey.get(key)?.value;
+  }
+
+  /** Whether `index` is a position in key order, 0..size-1. */
+  isPosition(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.size;
+  }
+
+  /** The key at a position in key order (check it with isPosition first). */
+  keyAt(index: number): BoxKey {
+    return this.loaded !== null ? this.loaded.keys[index]! : this.ordered[index]!.key;
+  }
+
+  /** The value at a position in key order (check it with isPosition first). */
+  valueAt(index: number): unknown {
+    return this.loaded !== null ? this.loaded.values[index] : this.ordered[index]!.value;
+  }
+
+  /** The keys in key order (a new array). */
+  keys(): BoxKey[] {
+    if (this.loaded !== null) return this.loaded.keys.slice();
+    return this.ordered.map((entry) => entry.key);
+  }
+
+  /** The values in key order (a new array). */
+  values(): unknown[] {
+    if (this.loaded !== null) return this.loaded.values.slice();
+    return this.ordered.map((entry) => entry.value);
+  }
+
   get(key: BoxKey): Entry | undefined {
+    this.materialise();
     return this.byKey.get(key);
   }
 
   /** The entry at a position in key order, or undefined outside 0..size-1. */
   at(index: number): Entry | undefined {
+    this.materialise();
     return this.ordered[index];
   }
 
   /** The entries in key order (the live array: do not change it). */
   inKeyOrder(): readonly Entry[] {
+    this.materialise();
     return this.ordered;
   }
 
   /** Puts an entry in place of the one with its key; gives the one it replaced. */
   set(entry: Entry): Entry | undefined {
+    this.materialise();
     const previous = this.byKey.get(entry.key);
     this.byKey.set(entry.key, entry);
     const ordered = this.ordered;
@@ -69,12 +120,46 @@ export class EntryIndex {
   }
 
   delete(key: BoxKey): Entry | undefined {
+    this.materialise();
     const previous = this.byKey.get(key);
     if (previous) {
       this.byKey.delete(key);
       this.ordered.splice(this.indexOf(key), 1);
     }
     return previous;
+  }
+
+  /** Turns the entries read at open into Entry objects, once. */
+  private materialise(): void {
+    const loaded = this.loaded;
+    if (loaded === null) return;
+    this.loaded = null;
+    const { keys, values, offsets, lengths } = loaded;
+    const ordered = new Array<Entry>(keys.length);
+    const byKey = this.byKey;
+    for (let i = 0; i < keys.length; i++) {
+      const entry = new Entry(keys[i]!, values[i], offsets[i]!, lengths[i]!);
+      ordered[i] = entry;
+      byKey.set(entry.key, entry);
+    }
+    this.ordered = ordered;
+  }
+
+  /** The position of `key` among the loaded keys, or -1. */
+  private loadedPosition(key: BoxKey): number {
+    // Callers may ask with any value; only numbers and texts can be keys.
+    if (typeof key !== 'number' && typeof key !== 'string') return -1;
+    const keys = this.loaded!.keys;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const order = compareKeys(keys[mid]!, key);
+      if (order === 0) return mid;
+      if (order < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return -1;
   }
 
   /** The position of `key`, or where it would go. */
