@@ -83,13 +83,17 @@ describe('the byte format of frames', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
     const long = new Uint8Array(1000).map((_, i) => (i * 31) & 0xff);
-    // Every split point goes through both the 8-byte and the 1-byte loop.
-    let bytewise = -1;
-    for (const b of long) {
-      bytewise ^= b;
-      for (let k = 0; k < 8; k++) bytewise = bytewise & 1 ? 0xedb88320 ^ (bytewise >>> 1) : bytewise >>> 1;
-    }
-    expect(crc32(long)).toBe((bytewise ^ -1) >>> 0);
+    const bytewise = (bytes: Uint8Array): number => {
+      let crc = -1;
+      for (const b of bytes) {
+        crc ^= b;
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      return (crc ^ -1) >>> 0;
+    };
+    expect(crc32(long)).toBe(bytewise(long));
+    // Every length up to 40 and an odd start take each mix of the 16-byte, 8-byte and 1-byte steps.
+    for (let length = 0; length <= 40; length++) expect(crc32(long, 5, 5 + length)).toBe(bytewise(long.subarray(5, 5 + length)));
     expect(crc32(long, 3, 997)).toBe(crc32(long.slice(3, 997)));
   });
 });

@@ -16,7 +16,16 @@ export type FrameVisitor = (key: BoxKey, isPut: boolean, value: unknown, offset:
  * written wrongly, and cutting it off could throw away good entries.
  */
 export function readFrames(bytes: Uint8Array, layouts: LayoutRegistry, visit: FrameVisitor): number | null {
-  const frames = new FrameReader(bytes, layouts, visit);
+  return readFramesInto(bytes, layouts, { frame: visit });
+}
+
+/** Takes each intact frame, in file order. */
+interface FrameSink {
+  frame: FrameVisitor;
+}
+
+function readFramesInto(bytes: Uint8Array, layouts: LayoutRegistry, sink: FrameSink): number | null {
+  const frames = new FrameReader(bytes, layouts, sink);
   const size = bytes.length;
   let cursor = 0;
   while (cursor < size) {
@@ -40,7 +49,7 @@ class FrameReader {
   constructor(
     private readonly bytes: Uint8Array,
     layouts: LayoutRegistry,
-    private readonly visit: FrameVisitor,
+    private readonly sink: FrameSink,
   ) {
     this.reader = new BinaryReader(layouts, bytes);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -73,7 +82,7 @@ class FrameReader {
     } catch (error) {
       throw inFrame(error, cursor);
     }
-    this.visit(key, isPut, value, cursor, length);
+    this.sink.frame(key, isPut, value, cursor, length);
     return length;
   }
 }
@@ -94,18 +103,19 @@ export interface BoxFileState {
 /** Reads a box file and applies its frames in file order. */
 export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFileState {
   const replay = new Replay();
-  const damagedAt = readFrames(bytes, layouts, replay.visit);
+  const damagedAt = readFramesInto(bytes, layouts, replay);
   return { entries: new EntryIndex(replay.live()), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frames, damagedAt };
 }
 
 /**
- * The state of a replay in fields rather than closure variables: this runs
- * once per frame of a file. Entries go into parallel arrays. While every
+ * The state of a replay in fields rather than closure variables, and a method
+ * rather than a closure made per replay (which a second open would find to be
+ * a new call target): this runs once per frame of a file. Entries go into parallel arrays. While every
  * frame puts a key above the one before (a file written in key order, the
  * usual case), the arrays are already the live entries in key order; the
  * first frame that breaks this adds slots by key, and the end sorts.
  */
-class Replay {
+class Replay implements FrameSink {
   private readonly keys: BoxKey[] = [];
   private readonly values: unknown[] = [];
   private readonly offsets: number[] = [];
@@ -116,7 +126,7 @@ class Replay {
   lastAutoKey = -1;
   frames = 0;
 
-  readonly visit: FrameVisitor = (key, isPut, value, offset, length) => {
+  frame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     this.frames++;
     if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
     const keys = this.keys;
@@ -148,7 +158,7 @@ class Replay {
       this.values[slot] = undefined;
       this.deadFrames++;
     }
-  };
+  }
 
   /** The live entries in key order. */
   live(): LoadedEntries {
