@@ -102,9 +102,10 @@ export interface BoxFileState {
 
 /** Reads a box file and applies its frames in file order. */
 export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFileState {
-  const replay = new Replay();
+  // Room for frames of 128 bytes on average; more grows the array.
+  const replay = new Replay(Math.max(256, bytes.length >> 7));
   const damagedAt = readFramesInto(bytes, layouts, replay);
-  return { entries: new EntryIndex(replay.live()), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frames, damagedAt };
+  return { entries: new EntryIndex(replay.live()), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frameCount, damagedAt };
 }
 
 /**
@@ -118,16 +119,20 @@ export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFi
 class Replay implements FrameSink {
   private readonly keys: BoxKey[] = [];
   private readonly values: unknown[] = [];
-  private readonly offsets: number[] = [];
-  private readonly lengths: number[] = [];
+  /** Per array position, the frame's offset (REMOVED once its entry is deleted) and then its length. */
+  private frames: Float64Array;
   /** Array positions by key, once a frame came out of key order; removed entries leave holes. */
   private slots: Map<BoxKey, number> | null = null;
   deadFrames = 0;
   lastAutoKey = -1;
-  frames = 0;
+  frameCount = 0;
+
+  constructor(capacity: number) {
+    this.frames = new Float64Array(2 * capacity);
+  }
 
   frame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
-    this.frames++;
+    this.frameCount++;
     if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
     const keys = this.keys;
     if (this.slots === null) {
@@ -148,38 +153,44 @@ class Replay implements FrameSink {
         this.push(key, value, offset, length);
       } else {
         this.values[slot] = value;
-        this.offsets[slot] = offset;
-        this.lengths[slot] = length;
+        this.frames[2 * slot] = offset;
+        this.frames[2 * slot + 1] = length;
         this.deadFrames++;
       }
     } else if (slot !== undefined) {
       slots.delete(key);
-      this.offsets[slot] = REMOVED;
       this.values[slot] = undefined;
+      this.frames[2 * slot] = REMOVED;
       this.deadFrames++;
     }
   }
 
   /** The live entries in key order. */
   live(): LoadedEntries {
-    const { keys, values, offsets, lengths, slots } = this;
-    if (slots === null) return { keys, values, offsets, lengths };
+    const { keys, values, frames, slots } = this;
+    if (slots === null) return { keys, values, frames: frames.subarray(0, 2 * keys.length) };
     const order: number[] = [];
-    for (let i = 0; i < keys.length; i++) if (offsets[i] !== REMOVED) order.push(i);
+    for (let i = 0; i < keys.length; i++) if (frames[2 * i] !== REMOVED) order.push(i);
     order.sort((a, b) => compareKeys(keys[a]!, keys[b]!));
-    return {
-      keys: order.map((i) => keys[i]!),
-      values: order.map((i) => values[i]),
-      offsets: order.map((i) => offsets[i]!),
-      lengths: order.map((i) => lengths[i]!),
-    };
+    const ordered = new Float64Array(2 * order.length);
+    order.forEach((from, to) => {
+      ordered[2 * to] = frames[2 * from]!;
+      ordered[2 * to + 1] = frames[2 * from + 1]!;
+    });
+    return { keys: order.map((i) => keys[i]!), values: order.map((i) => values[i]), frames: ordered };
   }
 
   private push(key: BoxKey, value: unknown, offset: number, length: number): void {
+    const at = 2 * this.keys.length;
+    if (at === this.frames.length) {
+      const grown = new Float64Array(2 * this.frames.length);
+      grown.set(this.frames);
+      this.frames = grown;
+    }
+    this.frames[at] = offset;
+    this.frames[at + 1] = length;
     this.keys.push(key);
     this.values.push(value);
-    this.offsets.push(offset);
-    this.lengths.push(length);
   }
 }
 

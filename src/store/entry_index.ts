@@ -14,8 +14,8 @@ export class Entry {
 export interface LoadedEntries {
   keys: BoxKey[];
   values: unknown[];
-  offsets: number[];
-  lengths: number[];
+  /** Per entry, its frame's offset and then its length (outside the garbage-collected heap). */
+  frames: Float64Array;
 }
 
 /**
@@ -34,7 +34,7 @@ export class EntryIndex {
   private byKey: Map<BoxKey, Entry>;
   private ordered: Entry[];
 
-  constructor(loaded: LoadedEntries = { keys: [], values: [], offsets: [], lengths: [] }) {
+  constructor(loaded: LoadedEntries = { keys: [], values: [], frames: new Float64Array(0) }) {
     this.loaded = loaded;
     this.byKey = new Map();
     this.ordered = [];
@@ -134,11 +134,11 @@ export class EntryIndex {
     const loaded = this.loaded;
     if (loaded === null) return;
     this.loaded = null;
-    const { keys, values, offsets, lengths } = loaded;
+    const { keys, values, frames } = loaded;
     const ordered = new Array<Entry>(keys.length);
     const byKey = this.byKey;
     for (let i = 0; i < keys.length; i++) {
-      const entry = new Entry(keys[i]!, values[i], offsets[i]!, lengths[i]!);
+      const entry = new Entry(keys[i]!, values[i], frames[2 * i]!, frames[2 * i + 1]!);
       ordered[i] = entry;
       byKey.set(entry.key, entry);
     }
