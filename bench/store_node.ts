@@ -10,6 +10,15 @@ import { BinaryWriter, BoxStore, LayoutRegistry, writeFrame, type Box } from '..
 const RECORDS = 10_000;
 const DEAD = 2_000;
 const RUNS = 7;
+/**
+ * Opening is timed over more runs, after more warm-up runs, than the rest:
+ * the store decodes in JavaScript, which the engine needs a few opens to
+ * optimise (and the heap a few to grow to its working size), while the JSON
+ * peer's parser is native code warm from the start. Both get the same runs;
+ * the first, cold open of each is printed beside the medians.
+ */
+const OPEN_WARM_UPS = 5;
+const OPEN_RUNS = 15;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
 const JSON_PUTS = 1_000;
 const LOOKUPS = 10_000_000;
@@ -50,18 +59,35 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, after?: () => Promise<void>): Promise<number> {
+interface Timing {
+  /** The median of the counted runs. */
+  median: number;
+  /** The first run, cold. */
+  first: number;
+}
+
+async function timing(
+  run: () => Promise<void>,
+  prepare?: () => Promise<void>,
+  after?: () => Promise<void>,
+  { warmUps = 1, runs = RUNS } = {},
+): Promise<Timing> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS + 1; i++) {
+  for (let i = 0; i < warmUps + runs; i++) {
     await prepare?.();
     const start = performance.now();
     await run();
-    const took = performance.now() - start;
+    times.push(performance.now() - start);
     await after?.();
-    if (i > 0) times.push(took); // the first run warms up
   }
-  return median(times);
+  return { median: median(times.slice(warmUps)), first: times[0]! };
 }
+
+async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, after?: () => Promise<void>): Promise<number> {
+  return (await timing(run, prepare, after)).median;
+}
+
+const openRuns = { warmUps: OPEN_WARM_UPS, runs: OPEN_RUNS };
 
 function makeStore(folder: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
@@ -82,6 +108,8 @@ async function writeBoxFile(path: string, dead: number): Promise<void> {
 
 export interface NodeStoreFigures {
   rows: { what: string; box: number | null; json: number | null; nedb: number | null }[];
+  /** The first open of each, before any warm-up. */
+  coldOpen: { box: number; json: number; nedb: number };
   containsKeyPerSecond: number;
   valueAtPerSecond: number;
   frameBytes: number;
@@ -104,7 +132,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     await writeBoxFile(join(openFolder, 'bench.box'), 0);
     const frameBytes = (await readFile(join(openFolder, 'bench.box'))).length / RECORDS;
     let store = makeStore(openFolder);
-    const boxOpen = await timed(
+    const boxOpen = await timing(
       async () => {
         await store.openBox('bench');
       },
@@ -112,13 +140,22 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
         store = makeStore(openFolder);
       },
       () => store.closeAll(),
+      openRuns,
     );
     const jsonPath = join(root, 'bench.json');
     await writeFile(jsonPath, JSON.stringify(records.map(toJson)));
     let fromFile: Content[] = [];
-    const jsonOpen = await timed(async () => {
-      fromFile = (JSON.parse(await readFile(jsonPath, 'utf8')) as JsonRecord[]).map(fromJson);
-    });
+    const jsonOpen = await timing(
+      async () => {
+        fromFile = (JSON.parse(await readFile(jsonPath, 'utf8')) as JsonRecord[]).map(fromJson);
+      },
+      // The records of the run before are let go first, as the box store's are.
+      async () => {
+        fromFile = [];
+      },
+      undefined,
+      openRuns,
+    );
     if (fromFile.length !== RECORDS) throw new Error('JSON file read back wrong');
     const nedbPath = join(root, 'bench.db');
     {
@@ -126,11 +163,17 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
       await db.loadDatabaseAsync();
       await db.insertAsync(records.map(toJson));
     }
-    const nedbOpen = await timed(async () => {
-      const db = new Datastore({ filename: nedbPath });
-      await db.loadDatabaseAsync();
-    });
-    rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen, json: jsonOpen, nedb: nedbOpen });
+    const nedbOpen = await timing(
+      async () => {
+        const db = new Datastore({ filename: nedbPath });
+        await db.loadDatabaseAsync();
+      },
+      undefined,
+      undefined,
+      openRuns,
+    );
+    rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen.median, json: jsonOpen.median, nedb: nedbOpen.median });
+    const coldOpen = { box: boxOpen.first, json: jsonOpen.first, nedb: nedbOpen.first };
 
     // ---- puts
     let box: Box<Content>;
@@ -231,7 +274,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     if (hits === 0 || likes === 0) throw new Error('lookups found nothing');
     await closeBox();
 
-    return { rows, containsKeyPerSecond, valueAtPerSecond, frameBytes };
+    return { rows, coldOpen, containsKeyPerSecond, valueAtPerSecond, frameBytes };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -243,11 +286,15 @@ const cell = (value: number | null): string => (value === null ? '—' : `${valu
 export async function runNodeStoreBench(): Promise<void> {
   const figures = await measureNodeStore();
   const width = Math.max(...figures.rows.map((r) => r.what.length));
-  console.log(`Box store on Node ${process.version}: ${RECORDS} Content records of ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs`);
+  console.log(
+    `Box store on Node ${process.version}: ${RECORDS} Content records of ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up (open: of ${OPEN_RUNS} after ${OPEN_WARM_UPS})`,
+  );
   console.log(`${'operation'.padEnd(width)}  ${'box store'.padStart(12)}  ${'JSON file'.padStart(12)}  ${'nedb'.padStart(12)}`);
   for (const row of figures.rows) {
     console.log(`${row.what.padEnd(width)}  ${cell(row.box).padStart(12)}  ${cell(row.json).padStart(12)}  ${cell(row.nedb).padStart(12)}`);
   }
+  const cold = figures.coldOpen;
+  console.log(`${'first (cold) open'.padEnd(width)}  ${cell(cold.box).padStart(12)}  ${cell(cold.json).padStart(12)}  ${cell(cold.nedb).padStart(12)}`);
   console.log(`(JSON file puts: each rewrites the file; the first ${JSON_PUTS} timed and scaled to ${RECORDS}, so a low estimate.)`);
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);
