@@ -155,6 +155,40 @@ describe('typed values', () => {
     }
   });
 
+  // Texts are decoded by byte count: short ones through a cache, ASCII up to 256 bytes in one call, longer ones by the platform.
+  const textOf = (size: number, tail = ''): string => 'q'.repeat(size - new TextEncoder().encode(tail).length) + tail;
+  const tagged = (utf8: Uint8Array): Uint8Array => {
+    const bytes = new Uint8Array(5 + utf8.length);
+    bytes[0] = 4;
+    new DataView(bytes.buffer).setUint32(1, utf8.length, true);
+    bytes.set(utf8, 5);
+    return bytes;
+  };
+  const sizes = [1, 23, 24, 25, 100, 255, 256, 257, 5000];
+
+  it.each(sizes)('reads a text of %i bytes back as written, in ASCII and beyond', (size) => {
+    for (const text of [textOf(size), textOf(size, size >= 2 ? 'é' : ''), textOf(size, size >= 4 ? '😀' : ''), textOf(size, size >= 3 ? '€' : '')]) {
+      const read = new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read();
+      expect(read).toBe(text);
+      // A second read of the same bytes (a short text from the cache) is the same text.
+      expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read()).toBe(text);
+    }
+  });
+
+  it.each(sizes.filter((size) => size >= 2))('fails on malformed UTF-8 in a text of %i bytes', (size) => {
+    const ascii = new TextEncoder().encode(textOf(size));
+    const broken = [0, size >> 1, size - 1].flatMap((at) => [0x80, 0xff, 0xc0].map((b) => Uint8Array.from(ascii, (x, i) => (i === at ? b : x))));
+    const cut = new TextEncoder().encode(textOf(size + 2, '€')).slice(0, size);
+    for (const utf8 of [...broken, cut]) {
+      expect(() => new BinaryReader(registry(), tagged(utf8)).read()).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED' }));
+    }
+  });
+
+  it('keeps texts that share a cache slot apart', () => {
+    const words = Array.from({ length: 2000 }, (_, i) => `w${i}`);
+    for (const word of [...words, ...words]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(word))).read()).toBe(word);
+  });
+
   it('writes a lone surrogate as U+FFFD', () => {
     expect(roundTrip('a\ud800b')).toBe('a\ufffdb');
   });

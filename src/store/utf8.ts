@@ -65,16 +65,13 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
 
 /** Decodes `bytes[start..end)`; a malformed sequence is a STORE_DAMAGED error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    let hash = end - start;
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      hash = (hash * 31 + b) | 0;
-    }
-    if (i === end) return shortAscii(bytes, start, end, hash & (SHORT_CACHE_SIZE - 1));
-  } else if (platformDecoder) {
+  const length = end - start;
+  if (length <= SHORT_TEXT) return decodeShort(bytes, start, end);
+  if (length <= ASCII_RUN) {
+    const text = asciiRun(bytes, start, end);
+    if (text !== null) return text;
+  }
+  if (platformDecoder) {
     try {
       return platformDecoder.decode(bytes.subarray(start, end));
     } catch {
@@ -84,8 +81,31 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   return decodeSlowly(bytes, start, end);
 }
 
-/** Below this many bytes a plain loop beats a call into the platform's decoder. */
+/** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
+
+/**
+ * Up to this many bytes, an ASCII text is made from its bytes in one call.
+ * In browsers that is markedly quicker than the platform's decoder, whose
+ * every call costs far more than these bytes take to copy; the typical quote
+ * is 100 bytes.
+ */
+const ASCII_RUN = 256;
+const asciiCodes: number[] = [];
+
+/** The text of a run of ASCII bytes, or null when one of them is not ASCII. */
+function asciiRun(bytes: Uint8Array, start: number, end: number): string | null {
+  const length = end - start;
+  const codes = asciiCodes;
+  codes.length = length;
+  let all = 0;
+  for (let i = 0; i < length; i++) {
+    const b = bytes[start + i]!;
+    all |= b;
+    codes[i] = b;
+  }
+  return all < 0x80 ? String.fromCharCode.apply(null, codes) : null;
+}
 
 interface Utf8Decoder {
   decode(bytes: Uint8Array): string;
@@ -98,33 +118,29 @@ const platformDecoder: Utf8Decoder | null = (() => {
 })();
 
 /**
- * Recently decoded short texts by a hash of their bytes. Records repeat short
- * texts (category names) thousands of times; sharing one string for each saves
- * both the copies and the garbage collector's work at open.
+ * Recently decoded short texts, by a hash of their bytes.
+ * Records repeat short texts (category names) thousands of times; sharing one
+ * string for each saves both the copies and the garbage collector's work at
+ * open. Only ASCII texts are kept, so bytes equal to a kept text's codes are
+ * ASCII too.
  */
 const SHORT_CACHE_SIZE = 512;
 const shortCache: string[] = new Array<string>(SHORT_CACHE_SIZE).fill('');
 
-function shortAscii(bytes: Uint8Array, start: number, end: number, slot: number): string {
-  const cached = shortCache[slot]!;
+function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
+  let hash = length;
+  for (let i = start; i < end; i++) hash = (hash * 31 + bytes[i]!) | 0;
+  const slot = hash & (SHORT_CACHE_SIZE - 1);
+  const cached = shortCache[slot]!;
   if (cached.length === length) {
     let i = 0;
     while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
     if (i === length) return cached;
   }
-  const text = asciiText(bytes, start, end);
+  const text = asciiRun(bytes, start, end);
+  if (text === null) return decodeSlowly(bytes, start, end);
   shortCache[slot] = text;
-  return text;
-}
-
-function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  let text = '';
-  let i = start;
-  for (; i + 8 <= end; i += 8) {
-    text += String.fromCharCode(bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!, bytes[i + 4]!, bytes[i + 5]!, bytes[i + 6]!, bytes[i + 7]!);
-  }
-  for (; i < end; i++) text += String.fromCharCode(bytes[i]!);
   return text;
 }
 
