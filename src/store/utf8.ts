@@ -67,7 +67,7 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
   if (length <= SHORT_TEXT) return decodeShort(bytes, start, end);
-  if (length <= ASCII_RUN) {
+  if (length <= ASCII_RUN && !cheapPlatformCalls) {
     const text = asciiRun(bytes, start, end);
     if (text !== null) return text;
   }
@@ -80,6 +80,13 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   }
   return decodeSlowly(bytes, start, end);
 }
+
+/**
+ * Where a call into the platform's decoder is cheap (Node's costs about a
+ * hundred nanoseconds, a browser's several times that), it beats copying
+ * ASCII runs by hand.
+ */
+const cheapPlatformCalls = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
 
 /** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
