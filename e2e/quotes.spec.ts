@@ -268,9 +268,24 @@ async function pullDown(page: Page, scope: Locator, distance = 400): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let moved = 10; moved <= distance; moved += 10) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+    // About one move a frame, as a finger gives them.
+    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Pulls until `fetched()` holds. The refresher sets up its gesture a moment
+ * after the list shows, so a pull that comes first is tried again; a refresher
+ * that never fetches still fails after the last try.
+ */
+async function pullUntil(page: Page, scope: Locator, fetched: () => boolean): Promise<void> {
+  for (let attempt = 0; attempt < 3 && !fetched(); attempt++) {
+    await pullDown(page, scope);
+    await expect.poll(fetched, { timeout: 3000 }).toBe(true).catch(() => undefined);
+  }
+  expect(fetched(), 'pulling the list down fetched it again').toBe(true);
 }
 
 test('pulling a list down fetches it again, on Status and on Quotes', async ({ page }) => {
@@ -282,13 +297,13 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   await page.goto('/');
   await expect(item(statusPage(page), 0)).toBeVisible();
   expect(asked).toEqual(['get_latest_image']);
-  await pullDown(page, statusPage(page));
-  await expect.poll(() => asked).toEqual(['get_latest_image', 'get_latest_image']);
+  await pullUntil(page, statusPage(page), () => asked.length === 2);
+  expect(asked).toEqual(['get_latest_image', 'get_latest_image']);
   // The indicator closes at once: the list is back at the top, not held open.
   await expect(statusPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 
   const scope = await openQuotesTab(page);
-  await pullDown(page, scope);
-  await expect.poll(() => asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
+  await pullUntil(page, scope, () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
+  expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
   await expect(item(scope, 0)).toBeVisible();
 });
