@@ -6,7 +6,7 @@ export interface BoxConstraints {
   maxHeight: number;
 }
 
-/** Dart-style number text: the shortest form that reads back the same, and a whole number keeps ".0". */
+/** A number as the log lines print it: the shortest form that reads back the same, and a whole number keeps ".0". */
 export function formatLogNumber(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
