@@ -6,7 +6,7 @@ import { chromiumArgs, chromiumPath } from './tools/chromium_path';
 // fault mode is shared by every page.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -1,5 +1,5 @@
 // A test-only page: the favourites box of the app's browser build, opened the
-// way start-up opens it, driven by e2e/store_reload.spec.ts through `window.favourites`.
+// way start-up opens it, driven by e2e/store_reload.test.ts through `window.favourites`.
 import { Content } from '../../src/models/content';
 import { ContentAdapter } from '../../src/models/content.g';
 import { documentsDirectory, documentsFileSystem } from '../../src/platform/file_system';
