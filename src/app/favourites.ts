@@ -2,17 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
-import { isBoxKey } from '../store';
+import { isBoxKey, type Box } from '../store';
 
 /** The part of an open box the like buttons need. */
-export interface LikeBox<T> {
-  readonly isOpen: boolean;
-  containsKey(key: number): boolean;
-  put(key: number, value: T): Promise<void>;
-  delete(key: number): Promise<void>;
-  readonly length: number;
-  getAt(index: number): T;
-}
+export type LikeBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
 
 /** Whether an id can serve as a key of a favourites box. */
 export function isLikeableId(id: number | null): id is number {
@@ -103,11 +96,7 @@ export class FavouriteShelf<T> {
   /** The liked records in key order. */
   values(): T[] {
     const box = this._openBox();
-    if (box) {
-      const out: T[] = [];
-      for (let i = 0; i < box.length; i++) out.push(box.getAt(i));
-      return out;
-    }
+    if (box) return box.values();
     return [...this._pending.entries()]
       .filter(([, p]) => p.liked)
       .sort(([a], [b]) => a - b)

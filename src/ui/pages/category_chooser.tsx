@@ -98,6 +98,8 @@ function body(envelope: SubCatResponse | null, pick: (item: SubCategory) => void
   if (envelope === null) return <LoadingWidget />;
   if (envelope.error !== '') return <ShowError />;
   if (envelope.contentApp.length === 0) return <EmptyWidget />;
+  // Hand the list over before drawing, so the grid already shows it from the box: putData changes the box in
+  // memory at once, writes only when the list differs, and so is safe to repeat on every draw.
   subCategoryShelf.putData(envelope);
   return <CategoryGrid items={subCategoryShelf.items(envelope)} onPick={pick} />;
 }

@@ -1,4 +1,4 @@
-import { useReducer } from 'react';
+import {  } from 'react';
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useLikeState } from '../../app/favourites';
@@ -29,14 +29,12 @@ function _buildLoadingWidget() {
 /** The "Status" tab: the latest image quotes, one tile a row. */
 export function ImageQuotesScreen() {
   const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Likes changed on another tab show here too.
+  // Redraws after every like, on this tab or another.
   useLikeState(favouriteImages);
   usePageLifetime();
 
   const _favImage = (imageQuote: ImageQuotes) => {
     favouriteImages.toggle(imageQuote);
-    redraw();
   };
 
   const _buildImagesWidget = (response: ImageQuotesResponse) => {

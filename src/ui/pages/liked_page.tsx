@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
 import { favouriteImages, favouriteTexts, useLikeState } from '../../app/favourites';
@@ -19,9 +19,8 @@ const TABS: readonly Tab[] = ['images', 'text'];
  */
 export function FavoritePage() {
   const [tab, setTab] = useState<Tab>('images');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pager = useRef<HTMLDivElement>(null);
-  // Boxes that finish opening after the page is drawn show their entries at once.
+  // Redraws after every like and when the boxes finish opening.
   useLikeState(favouriteImages);
   useLikeState(favouriteTexts);
 
@@ -29,11 +28,9 @@ export function FavoritePage() {
   const checkTextFav = (quote: Content) => favouriteTexts.isLiked(quote);
   const _favImage = (imageQuote: ImageQuotes) => {
     favouriteImages.toggle(imageQuote);
-    redraw();
   };
   const _favText = (quote: Content) => {
     favouriteTexts.toggle(quote);
-    redraw();
   };
 
   const getFavImages = () =>

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
 import { favouriteTexts, useLikeState } from '../../app/favourites';
@@ -38,15 +38,13 @@ function _emptyWidget() {
 /** The "Quotes" tab: the text quotes of the current sub-category, with a button that opens the category chooser. */
 export function QuotesScreen() {
   const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Likes changed on another tab show here too.
+  // Redraws after every like, on this tab or another.
   useLikeState(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   usePageLifetime();
 
   const _favImage = (content: Content) => {
     favouriteTexts.toggle(content);
-    redraw();
   };
 
   const _buildImagesWidget = (response: ContentResponse) => (
