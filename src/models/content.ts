@@ -1,6 +1,10 @@
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
-/** One text quote. Every field may be absent (null). */
+/**
+ * One text quote. Every field may be absent (null). Read-only by type but not
+ * frozen: a box opens thousands of them, and freezing each one cost a seventh
+ * of the open.
+ */
 export class Content {
   constructor(
     readonly contentId: number | null,
@@ -10,9 +14,7 @@ export class Content {
     readonly mainCategoryId: number | null,
     readonly subCategoryId: number | null,
     readonly mainCategoryName: string | null,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): Content {
     // Keys are read in this order so that the first bad one is the one reported.

@@ -1,14 +1,12 @@
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
-/** One image quote: a picture that carries the quote. Every field may be absent (null). */
+/** One image quote: a picture that carries the quote. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
 export class ImageQuotes {
   constructor(
     readonly imageId: number | null,
     readonly likes: number | null,
     readonly image: string | null,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): ImageQuotes {
     const imageId = readInt(json, 'image_id', 'ImageQuotes');

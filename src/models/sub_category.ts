@@ -1,6 +1,6 @@
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
-/** One sub-category of text quotes. Every field may be absent (null). */
+/** One sub-category of text quotes. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
 export class SubCategory {
   constructor(
     readonly subCategoryId: number | null,
@@ -9,9 +9,7 @@ export class SubCategory {
     readonly subCategoryName: string | null,
     readonly subCategoryImage: string | null,
     readonly subCategoryImageThumb: string | null,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): SubCategory {
     const subCategoryId = readInt(json, 'sub_category_id', 'SubCategory');
