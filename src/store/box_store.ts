@@ -160,12 +160,9 @@ export class BoxStore {
   /** A compaction that did not finish leaves its file: dropped beside a box file, else it is the box file. */
   private async chooseBoxFile(files: BoxFiles): Promise<void> {
     const fileSystem = this.fileSystem;
-    const [hasBox, hasCompaction] = await Promise.all([
-      step(`look for ${files.box}`, fileSystem.exists(files.box)),
-      step(`look for ${files.compaction}`, fileSystem.exists(files.compaction)),
-    ]);
-    if (!hasCompaction) return;
-    if (hasBox) {
+    // The box file is looked for only when there is a compaction file: that is rare, and each look costs a round trip.
+    if (!(await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction)))) return;
+    if (await step(`look for ${files.box}`, fileSystem.exists(files.box))) {
       await step(`remove ${files.compaction}`, fileSystem.remove(files.compaction));
     } else {
       this.log('Restoring compacted file.');

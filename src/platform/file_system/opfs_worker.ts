@@ -197,8 +197,8 @@ async function lock(path: string): Promise<number> {
   const handle = await fileAt(path, true);
   const access = await handle.createSyncAccessHandle();
   // The lock file carries no data; empty it as a lock file left by a closed tab may hold some.
-  access.truncate(0);
-  access.flush();
+  // Nothing needs to be durable here, so there is no flush (it would cost as much as the open).
+  if (access.getSize() > 0) access.truncate(0);
   const id = nextId++;
   locks.set(id, { path: key, access });
   return id;
