@@ -14,11 +14,12 @@ const RUNS = 7;
  * Opening is timed over more runs, after more warm-up runs, than the rest:
  * the store decodes in JavaScript, which the engine needs a few opens to
  * optimise (and the heap a few to grow to its working size), while the JSON
- * peer's parser is native code warm from the start. Both get the same runs;
+ * peer's parser is native code warm from the start. The peers take turns run
+ * by run, so that a busy moment of the machine falls on all of them alike;
  * the first, cold open of each is printed beside the medians.
  */
 const OPEN_WARM_UPS = 5;
-const OPEN_RUNS = 15;
+const OPEN_RUNS = 21;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
 const JSON_PUTS = 1_000;
 const LOOKUPS = 10_000_000;
@@ -87,7 +88,28 @@ async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, af
   return (await timing(run, prepare, after)).median;
 }
 
-const openRuns = { warmUps: OPEN_WARM_UPS, runs: OPEN_RUNS };
+interface Contender {
+  prepare?: () => Promise<void>;
+  run: () => Promise<void>;
+  after?: () => Promise<void>;
+}
+
+/** Times each contender once per round, in turn, for the warm-up rounds and then the counted ones. */
+async function inTurns<K extends string>(contenders: Record<K, Contender>, warmUps: number, runs: number): Promise<Record<K, Timing>> {
+  const names = Object.keys(contenders) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < warmUps + runs; round++) {
+    for (const name of names) {
+      const { prepare, run, after } = contenders[name];
+      await prepare?.();
+      const start = performance.now();
+      await run();
+      times.get(name)!.push(performance.now() - start);
+      await after?.();
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, { median: median(times.get(name)!.slice(warmUps)), first: times.get(name)![0]! }])) as Record<K, Timing>;
+}
 
 function makeStore(folder: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
@@ -131,47 +153,50 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     await makeStore(openFolder).openBox('bench').then((box) => box.close());
     await writeBoxFile(join(openFolder, 'bench.box'), 0);
     const frameBytes = (await readFile(join(openFolder, 'bench.box'))).length / RECORDS;
-    let store = makeStore(openFolder);
-    const boxOpen = await timing(
-      async () => {
-        await store.openBox('bench');
-      },
-      async () => {
-        store = makeStore(openFolder);
-      },
-      () => store.closeAll(),
-      openRuns,
-    );
     const jsonPath = join(root, 'bench.json');
     await writeFile(jsonPath, JSON.stringify(records.map(toJson)));
-    let fromFile: Content[] = [];
-    const jsonOpen = await timing(
-      async () => {
-        fromFile = (JSON.parse(await readFile(jsonPath, 'utf8')) as JsonRecord[]).map(fromJson);
-      },
-      // The records of the run before are let go first, as the box store's are.
-      async () => {
-        fromFile = [];
-      },
-      undefined,
-      openRuns,
-    );
-    if (fromFile.length !== RECORDS) throw new Error('JSON file read back wrong');
     const nedbPath = join(root, 'bench.db');
     {
       const db = new Datastore({ filename: nedbPath });
       await db.loadDatabaseAsync();
       await db.insertAsync(records.map(toJson));
     }
-    const nedbOpen = await timing(
-      async () => {
-        const db = new Datastore({ filename: nedbPath });
-        await db.loadDatabaseAsync();
+    let store = makeStore(openFolder);
+    let fromFile: Content[] = [];
+    let fromBox = 0;
+    const opens = await inTurns(
+      {
+        box: {
+          prepare: async () => {
+            store = makeStore(openFolder);
+          },
+          run: async () => {
+            fromBox = (await store.openBox('bench')).length;
+          },
+          after: () => store.closeAll(),
+        },
+        json: {
+          run: async () => {
+            fromFile = (JSON.parse(await readFile(jsonPath, 'utf8')) as JsonRecord[]).map(fromJson);
+          },
+          // The records of the run before are let go, as the box store's are.
+          after: async () => {
+            if (fromFile.length !== RECORDS) throw new Error('JSON file read back wrong');
+            fromFile = [];
+          },
+        },
+        nedb: {
+          run: async () => {
+            const db = new Datastore({ filename: nedbPath });
+            await db.loadDatabaseAsync();
+          },
+        },
       },
-      undefined,
-      undefined,
-      openRuns,
+      OPEN_WARM_UPS,
+      OPEN_RUNS,
     );
+    if (fromBox !== RECORDS) throw new Error('box read back wrong');
+    const { box: boxOpen, json: jsonOpen, nedb: nedbOpen } = opens;
     rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen.median, json: jsonOpen.median, nedb: nedbOpen.median });
     const coldOpen = { box: boxOpen.first, json: jsonOpen.first, nedb: nedbOpen.first };
 

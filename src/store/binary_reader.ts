@@ -3,7 +3,7 @@ import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
 import { FIRST_RECORD_TAG, type LayoutRegistry, type RecordLayout } from './layout_registry';
-import { decodeUtf8 } from './utf8';
+import { Utf8Texts } from './utf8';
 
 /**
  * Reads frames and typed values from a byte range, never past its end: a
@@ -13,6 +13,7 @@ import { decodeUtf8 } from './utf8';
 export class BinaryReader {
   private readonly view: DataView;
   private readonly records: readonly (RecordLayout<unknown> | undefined)[];
+  private readonly texts: Utf8Texts;
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -26,6 +27,7 @@ export class BinaryReader {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.records = layouts.recordsByTag;
+    this.texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
   }
@@ -87,7 +89,7 @@ export class BinaryReader {
     this.need(size);
     const start = this.pos;
     this.pos += size;
-    return decodeUtf8(this.bytes, start, start + size);
+    return this.texts.decode(start, start + size);
   }
 
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */

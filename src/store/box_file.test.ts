@@ -155,7 +155,8 @@ describe('typed values', () => {
     }
   });
 
-  // Texts are decoded by byte count: short ones through a cache, ASCII up to 256 bytes in one call, longer ones by the platform.
+  // Texts are decoded by byte count: short ones through a cache, ASCII up to 256 bytes in one call, longer ones by the platform;
+  // on Node through a Buffer, which turns malformed bytes into U+FFFD, so a text that holds U+FFFD itself is one of the cases.
   const textOf = (size: number, tail = ''): string => 'q'.repeat(size - new TextEncoder().encode(tail).length) + tail;
   const tagged = (utf8: Uint8Array): Uint8Array => {
     const bytes = new Uint8Array(5 + utf8.length);
@@ -167,7 +168,7 @@ describe('typed values', () => {
   const sizes = [1, 23, 24, 25, 100, 255, 256, 257, 5000];
 
   it.each(sizes)('reads a text of %i bytes back as written, in ASCII and beyond', (size) => {
-    for (const text of [textOf(size), textOf(size, size >= 2 ? 'é' : ''), textOf(size, size >= 4 ? '😀' : ''), textOf(size, size >= 3 ? '€' : '')]) {
+    for (const text of [textOf(size), textOf(size, size >= 2 ? 'é' : ''), textOf(size, size >= 4 ? '😀' : ''), textOf(size, size >= 3 ? '€' : ''), textOf(size, size >= 3 ? '\ufffd' : '')]) {
       const read = new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read();
       expect(read).toBe(text);
       // A second read of the same bytes (a short text from the cache) is the same text.

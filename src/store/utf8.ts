@@ -71,6 +71,32 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     const text = asciiRun(bytes, start, end);
     if (text !== null) return text;
   }
+  return decodeStrictly(bytes, start, end);
+}
+
+/**
+ * Decodes the texts of one byte array, as `decodeUtf8` does. On Node it reads
+ * them through a Buffer over the same memory, which takes no view per text
+ * and is the quickest decoder there.
+ */
+export class Utf8Texts {
+  private readonly buffer: NodeBufferView | null;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.buffer = NodeBuffer ? NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+  }
+
+  decode(start: number, end: number): string {
+    const buffer = this.buffer;
+    if (buffer === null || end - start <= SHORT_TEXT) return decodeUtf8(this.bytes, start, end);
+    // Buffer decoding replaces malformed sequences with U+FFFD rather than
+    // failing, so a text holding one is decoded again strictly.
+    const text = buffer.toString('utf8', start, end);
+    return text.includes('\uFFFD') ? decodeStrictly(this.bytes, start, end) : text;
+  }
+}
+
+function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
   if (platformDecoder) {
     try {
       return platformDecoder.decode(bytes.subarray(start, end));
@@ -87,6 +113,14 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
  * ASCII runs by hand.
  */
 const cheapPlatformCalls = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
+
+interface NodeBufferView {
+  toString(encoding: 'utf8', start: number, end: number): string;
+}
+
+/** Node's Buffer, reached through the global object: the store core imports nothing of Node's. */
+const NodeBuffer: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } | null =
+  (cheapPlatformCalls && (globalThis as { Buffer?: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } }).Buffer) || null;
 
 /** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
