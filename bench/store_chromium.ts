@@ -6,7 +6,7 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
 import type { BenchTimes, StoreBenchOptions } from './pages/store_chromium_page';
 
-const options: StoreBenchOptions = { records: 10_000, runs: 5 };
+const options: StoreBenchOptions = { records: 10_000, runs: 5, openWarmUps: 5, openRuns: 15 };
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,6 +47,7 @@ export async function runChromiumStoreBench(): Promise<void> {
 
     const rows: [string, number, number | undefined, number | undefined][] = [
       ['open and read all', m('open and read all'), m('idb-keyval: open and entries'), m('raw: open and getAll')],
+      ['first (cold) open and read all', m('cold: open and read all'), m('cold: idb-keyval: open and entries'), m('cold: raw: open and getAll')],
       ['10,000 puts, started together', m('puts started together'), m('idb-keyval: setMany'), m('raw: one transaction of puts')],
       ['10,000 puts, each awaited', m('puts each awaited'), undefined, undefined],
       ['one batch of 10,000 (putAll)', m('one batch of all'), undefined, undefined],
@@ -54,7 +55,7 @@ export async function runChromiumStoreBench(): Promise<void> {
     const widths = [32, 20, 22, 26];
     const line = (cells: string[]): string => cells.map((cell, i) => cell.padEnd(widths[i]!)).join('').trimEnd();
     const { product } = await (await context.newCDPSession(page)).send('Browser.getVersion');
-    console.log(`\n${product}, ${options.records.toLocaleString('en')} Content records, median of ${options.runs} runs`);
+    console.log(`\n${product}, ${options.records.toLocaleString('en')} Content records; puts: median of ${options.runs} runs after one warm-up; opens: the peers in turns, median of ${options.openRuns} after ${options.openWarmUps}`);
     console.log(line(['', 'box store (OPFS)', 'idb-keyval', 'IndexedDB (getAll / one tx)']));
     for (const [name, ours, keyval, raw] of rows) console.log(line([name, ms(ours), ms(keyval), ms(raw)]));
     console.log('Goals:');

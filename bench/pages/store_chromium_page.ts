@@ -11,7 +11,11 @@ export type BenchTimes = Record<string, number[]>;
 
 export interface StoreBenchOptions {
   records: number;
+  /** Rounds of puts counted, after one warm-up round. */
   runs: number;
+  /** Opens that the peers take in turns: uncounted first, then counted. */
+  openWarmUps: number;
+  openRuns: number;
 }
 
 /** A plain record of the size and shape of a liked text quote (about 200 bytes). */
@@ -67,17 +71,20 @@ async function boxStoreRun(records: Content[], times: BenchTimes): Promise<void>
   const batchBox = await batch.openBox('favText', Content);
   times['one batch of all']!.push(await time(() => batchBox.putAll(records.map((record, key) => [key, record] as const))));
   await batch.closeAll();
+}
 
-  const reopened = newStore(`${folder}/started`);
+/** Opens the box that the puts started together wrote and reads every value. */
+async function boxStoreOpen(run: number, expected: number, times: number[]): Promise<void> {
+  const store = newStore(`/bench-${run}/started`);
   let count = 0;
-  times['open and read all']!.push(
+  times.push(
     await time(async () => {
-      const box = await reopened.openBox('favText', Content);
+      const box = await store.openBox('favText', Content);
       count = box.values().length;
     }),
   );
-  await reopened.closeAll();
-  if (count !== records.length) throw new Error(`The box store read back ${count} of ${records.length} records.`);
+  await store.closeAll();
+  if (count !== expected) throw new Error(`The box store read back ${count} of ${expected} records.`);
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -109,16 +116,18 @@ async function rawIndexedDbRun(records: ReturnType<typeof plainRecord>[], times:
     ),
   );
   db.close();
+}
 
+async function rawIndexedDbOpen(run: number, expected: number, times: number[]): Promise<void> {
   let count = 0;
-  times['raw: open and getAll']!.push(
+  times.push(
     await time(async () => {
-      const reopened = await openDatabase(name);
+      const reopened = await openDatabase(`bench-raw-${run}`);
       count = (await request(reopened.transaction('favText').objectStore('favText').getAll())).length;
       reopened.close();
     }),
   );
-  if (count !== records.length) throw new Error(`IndexedDB read back ${count} of ${records.length} records.`);
+  if (count !== expected) throw new Error(`IndexedDB read back ${count} of ${expected} records.`);
 }
 
 async function idbKeyvalRun(records: ReturnType<typeof plainRecord>[], times: BenchTimes): Promise<void> {
@@ -126,23 +135,33 @@ async function idbKeyvalRun(records: ReturnType<typeof plainRecord>[], times: Be
   const writing = createStore(name, 'favText');
   await keys(writing); // the connection is open before the clock starts, as for the others
   times['idb-keyval: setMany']!.push(await time(() => setMany(records.map((record, key) => [key, record]), writing)));
-
-  let count = 0;
-  times['idb-keyval: open and entries']!.push(
-    await time(async () => {
-      count = (await entries(createStore(name, 'favText'))).length;
-    }),
-  );
-  if (count !== records.length) throw new Error(`idb-keyval read back ${count} of ${records.length} records.`);
 }
 
-async function runStoreBench({ records: total, runs }: StoreBenchOptions): Promise<BenchTimes> {
+async function idbKeyvalOpen(run: number, expected: number, times: number[]): Promise<void> {
+  let count = 0;
+  times.push(
+    await time(async () => {
+      count = (await entries(createStore(`bench-keyval-${run}`, 'favText'))).length;
+    }),
+  );
+  if (count !== expected) throw new Error(`idb-keyval read back ${count} of ${expected} records.`);
+}
+
+/**
+ * Opening is timed after more warm-up runs than the puts, and the three take
+ * turns run by run: the box store decodes in JavaScript, which the engine
+ * optimises over its first opens, where IndexedDB's reading is native code
+ * warm from the start; and a busy moment of the machine falls on all alike.
+ * The first, cold open of each is kept apart.
+ */
+async function runStoreBench({ records: total, runs, openWarmUps, openRuns }: StoreBenchOptions): Promise<BenchTimes> {
   const plain = Array.from({ length: total }, (_, id) => plainRecord(id));
   const contents = plain.map(asContent);
   const times: BenchTimes = {};
   for (const name of [
-    'puts started together', 'puts each awaited', 'one batch of all', 'open and read all',
-    'raw: one transaction of puts', 'raw: open and getAll', 'idb-keyval: setMany', 'idb-keyval: open and entries',
+    'puts started together', 'puts each awaited', 'one batch of all', 'open and read all', 'cold: open and read all',
+    'raw: one transaction of puts', 'raw: open and getAll', 'cold: raw: open and getAll',
+    'idb-keyval: setMany', 'idb-keyval: open and entries', 'cold: idb-keyval: open and entries',
   ]) {
     times[name] = [];
   }
@@ -153,6 +172,17 @@ async function runStoreBench({ records: total, runs }: StoreBenchOptions): Promi
     await boxStoreRun(contents, counted);
     await rawIndexedDbRun(plain, counted);
     await idbKeyvalRun(plain, counted);
+  }
+  const opens = [
+    ['open and read all', boxStoreOpen],
+    ['raw: open and getAll', rawIndexedDbOpen],
+    ['idb-keyval: open and entries', idbKeyvalOpen],
+  ] as const;
+  for (let round = 0; round < openWarmUps + openRuns; round++) {
+    for (const [name, open] of opens) {
+      const counted = round === 0 ? times[`cold: ${name}`]! : round < openWarmUps ? [] : times[name]!;
+      await open(runNumber, total, counted);
+    }
   }
   return times;
 }
