@@ -170,9 +170,11 @@ const shortCache: string[] = new Array<string>(SHORT_CACHE_SIZE).fill('');
 
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  let hash = length;
-  for (let i = start; i < end; i++) hash = (hash * 31 + bytes[i]!) | 0;
-  const slot = hash & (SHORT_CACHE_SIZE - 1);
+  if (length === 0) return '';
+  // A hash of the length and four of the bytes: the comparison below checks
+  // them all anyway, so a collision only costs a decode.
+  const hash = (((length * 31 + bytes[start]!) * 31 + bytes[end - 1]!) * 31 + bytes[start + (length >> 1)]!) * 31 + bytes[start + (length >> 2)]!;
+  const slot = (hash ^ (hash >>> 9)) & (SHORT_CACHE_SIZE - 1);
   const cached = shortCache[slot]!;
   if (cached.length === length) {
     let i = 0;
