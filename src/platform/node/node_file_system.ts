@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
-import { flock } from 'fs-ext';
+import { flockSync } from 'fs-ext';
 import { StoreError } from '../../store/errors';
 import type { FileHandle, FileLock, FileSystem } from '../../store/file_system';
 
@@ -53,7 +53,7 @@ export class NodeFileSystem implements FileSystem {
     for (let attempt = 1; ; attempt++) {
       const handle = await open(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
       try {
-        await lockExclusive(handle.fd);
+        lockExclusive(handle.fd);
       } catch (error) {
         await handle.close();
         const code = errorCode(error);
@@ -121,8 +121,9 @@ class NodeLock implements FileLock {
   }
 }
 
-function lockExclusive(fd: number): Promise<void> {
-  return new Promise((resolve, reject) => flock(fd, 'exnb', (error) => (error ? reject(error) : resolve())));
+/** Never waits (the lock is asked for without blocking), so it is called directly rather than through the thread pool. */
+function lockExclusive(fd: number): void {
+  flockSync(fd, 'exnb');
 }
 
 async function sameFile(handle: NodeHandle, path: string): Promise<boolean> {
