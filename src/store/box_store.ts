@@ -126,8 +126,7 @@ export class BoxStore {
     try {
       await this.chooseBoxFile(files);
       handle = await step(`open the box file ${files.box}`, fileSystem.open(files.box, { create: true }));
-      const size = await step(`read the size of ${files.box}`, handle.size());
-      const bytes = size > 0 ? await step(`read ${files.box}`, handle.read(0, size)) : new Uint8Array(0);
+      const bytes = await step(`read ${files.box}`, handle.read(0));
       const state = replayBoxFile(bytes, this.layouts);
       let appendOffset = bytes.length;
       if (state.damagedAt !== null) {

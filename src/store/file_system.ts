@@ -25,7 +25,8 @@ export interface FileSystem {
 }
 
 export interface FileHandle {
-  read(position: number, length: number): Promise<Uint8Array>;
+  /** Reads up to `length` bytes from `position`, or everything from there to the end when `length` is left out (one request). */
+  read(position: number, length?: number): Promise<Uint8Array>;
   /** Writes at `position`; may write fewer bytes than given and says how many it wrote. */
   write(position: number, bytes: Uint8Array): Promise<number>;
   truncate(size: number): Promise<void>;

@@ -201,7 +201,7 @@ class OpenFile {
     this.length = bytes.length;
   }
 
-  read(position: number, length: number): Uint8Array {
+  read(position: number, length = this.length - position): Uint8Array {
     const start = Math.min(position, this.length);
     return this.bytes.slice(start, Math.min(this.length, position + length));
   }
@@ -260,7 +260,7 @@ class CapacitorFileHandle implements FileHandle {
     private readonly _onClose: () => void,
   ) {}
 
-  read(position: number, length: number): Promise<Uint8Array> {
+  read(position: number, length?: number): Promise<Uint8Array> {
     return this._whileOpen('read from', async () => this._file.read(position, length));
   }
 

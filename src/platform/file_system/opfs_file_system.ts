@@ -9,7 +9,7 @@ export type OpfsRequest =
   | { op: 'rename'; from: string; to: string }
   | { op: 'readAll'; path: string }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
-  | { op: 'read'; handle: number; position: number; length: number }
+  | { op: 'read'; handle: number; position: number; length?: number }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'size'; handle: number }
@@ -166,7 +166,7 @@ class OpfsFileHandle implements FileHandle {
     private readonly _path: string,
   ) {}
 
-  read(position: number, length: number): Promise<Uint8Array> {
+  read(position: number, length?: number): Promise<Uint8Array> {
     return this._whileOpen('read', () => this._call({ op: 'read', handle: this._id, position, length }));
   }
 

@@ -231,8 +231,9 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsOperation]
     case 'read': {
       const file = openFileOf(request.handle);
       checkOffset(request.position, 'position', file.path);
-      checkOffset(request.length, 'length', file.path);
-      return readAt(file.access, request.position, request.length);
+      const length = request.length ?? Math.max(0, file.access.getSize() - request.position);
+      checkOffset(length, 'length', file.path);
+      return readAt(file.access, request.position, length);
     }
     case 'write': {
       const file = openFileOf(request.handle);

@@ -75,7 +75,8 @@ export class NodeFileSystem implements FileSystem {
 class NodeFile implements FileHandle {
   constructor(private readonly handle: NodeHandle) {}
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length?: number): Promise<Uint8Array> {
+    length ??= Math.max(0, (await this.handle.stat()).size - position);
     const bytes = new Uint8Array(length);
     let done = 0;
     while (done < length) {

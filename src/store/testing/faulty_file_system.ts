@@ -130,7 +130,7 @@ class FaultyFile implements FileHandle {
     private readonly inner: FileHandle,
   ) {}
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length?: number): Promise<Uint8Array> {
     if (this.fs.take('read', this.path)) throw fileSystemFailure('EIO', `read '${this.path}'`);
     return this.inner.read(position, length);
   }

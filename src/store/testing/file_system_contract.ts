@@ -130,6 +130,10 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         await writeFully(handle, 1, bytes('E'));
         expect(text(await handle.read(0, 11))).toBe('hEllo WORLD');
         expect(text(await handle.read(6, 3))).toBe('WOR');
+        // Without a length, a read runs to the end of the file.
+        expect(text(await handle.read(0))).toBe('hEllo WORLD');
+        expect(text(await handle.read(6))).toBe('WORLD');
+        expect(text(await handle.read(11))).toBe('');
         expect(await handle.size()).toBe(11);
         await handle.close();
         expect(text(await fs.readAll(at('data.box')))).toBe('hEllo WORLD');
