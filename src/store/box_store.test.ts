@@ -192,6 +192,17 @@ describe('the box store', () => {
     expect(await readdir(nested)).toEqual(['favtext.box', 'favtext.lock']);
   });
 
+  it('says so when the folder cannot be made, as a file stands in its place', async () => {
+    const blocked = join(folder, 'taken');
+    await writeFile(blocked, 'not a folder');
+    const made = makeStore(join(blocked, 'boxes'));
+    stores.push(made.store);
+    await expect(made.store.openBox('favText')).rejects.toMatchObject({
+      code: 'STORE_FILE_SYSTEM',
+      message: expect.stringContaining(`Could not create the folder ${join(blocked, 'boxes')}`),
+    });
+  });
+
   it('gives the same box and file for any capitalisation of a name', async () => {
     const { store } = open();
     const [a, b] = await Promise.all([store.openBox('favText'), store.openBox('FAVTEXT')]);

@@ -109,19 +109,8 @@ export class BoxStore {
     // Its failure went to the caller of close; here it only has to be over.
     if (previous) await previous.catch(() => undefined);
     const fileSystem = this.fileSystem;
-    const folder = this.folder!;
-    try {
-      await fileSystem.makeDirectory(folder);
-    } catch (error) {
-      throw fileSystemError(`Could not create the folder ${folder} for box "${name}"`, error);
-    }
     // The lock comes first: until it is held, another process may be using these files.
-    let lock: FileLock;
-    try {
-      lock = await fileSystem.lock(files.lock);
-    } catch (error) {
-      throw lockError(name, files.lock, error);
-    }
+    const lock = await this.takeLock(name, files);
     let handle: FileHandle | null = null;
     try {
       await this.chooseBoxFile(files);
@@ -153,6 +142,32 @@ export class BoxStore {
       await fileSystem.remove(files.lock).catch((removeError: unknown) => this.log(`Could not remove ${files.lock}: ${describe(removeError)}`));
       await lock.release().catch((releaseError: unknown) => this.log(`Could not release ${files.lock}: ${describe(releaseError)}`));
       throw error;
+    }
+  }
+
+  /**
+   * Takes the box's lock. The folder is made only when the lock cannot be
+   * taken without it (the first open in a new folder), which saves a request
+   * on every other open.
+   */
+  private async takeLock(name: string, files: BoxFiles): Promise<FileLock> {
+    const fileSystem = this.fileSystem;
+    try {
+      return await fileSystem.lock(files.lock);
+    } catch (error) {
+      const failure = lockError(name, files.lock, error);
+      if (failure.code === 'STORE_LOCKED') throw failure;
+    }
+    const folder = this.folder!;
+    try {
+      await fileSystem.makeDirectory(folder);
+    } catch (error) {
+      throw fileSystemError(`Could not create the folder ${folder} for box "${name}"`, error);
+    }
+    try {
+      return await fileSystem.lock(files.lock);
+    } catch (error) {
+      throw lockError(name, files.lock, error);
     }
   }
 
