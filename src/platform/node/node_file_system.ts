@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, fstatSync } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
 import { flockSync } from 'fs-ext';
 import { StoreError } from '../../store/errors';
@@ -76,7 +76,7 @@ class NodeFile implements FileHandle {
   constructor(private readonly handle: NodeHandle) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
-    length ??= Math.max(0, (await this.handle.stat()).size - position);
+    length ??= Math.max(0, this.sizeNow() - position);
     const bytes = new Uint8Array(length);
     let done = 0;
     while (done < length) {
@@ -97,7 +97,15 @@ class NodeFile implements FileHandle {
   }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return this.sizeNow();
+  }
+
+  /**
+   * The size of an open file is the kernel's record of it, read at once; a
+   * trip through the thread pool would cost far more than the call.
+   */
+  private sizeNow(): number {
+    return fstatSync(this.handle.fd).size;
   }
 
   async flush(): Promise<void> {
