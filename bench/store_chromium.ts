@@ -18,7 +18,7 @@ const ms = (value: number | undefined): string => (value === undefined ? '—' :
 
 function goalLine(what: string, peer: number, ours: number, goal: number): string {
   const factor = peer / ours;
-  return `  ${what}: ${factor.toFixed(1)}× faster (goal ≥ ${goal}×: ${factor >= goal ? 'met' : 'NOT met'})`;
+  return `  ${what}: ${factor.toFixed(2)}× faster (goal ≥ ${goal}×: ${factor >= goal ? 'met' : 'NOT met'})`;
 }
 
 /**

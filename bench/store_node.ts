@@ -1,64 +1,36 @@
 import Datastore from '@seald-io/nedb';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Content } from '../src/models/content';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Content } from '../src/models/content';
 import { ContentAdapter } from '../src/models/content.g';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { BinaryWriter, BoxStore, LayoutRegistry, writeFrame, type Box } from '../src/store';
+import { BinaryWriter, LayoutRegistry, writeFrame, type Box } from '../src/store';
+import { makeStore, median, openContenders, record, RECORDS, toJson, type JsonRecord, type OpenContender, type OpenFiles } from './store_node_parts';
 
-const RECORDS = 10_000;
 const DEAD = 2_000;
 const RUNS = 7;
 /**
- * Opening is timed over more runs, after more warm-up runs, than the rest:
- * the store decodes in JavaScript, which the engine needs a few opens to
- * optimise (and the heap a few to grow to its working size), while the JSON
- * peer's parser is native code warm from the start. The peers take turns run
- * by run, so that a busy moment of the machine falls on all of them alike;
- * the first, cold open of each is printed beside the medians.
+ * Each contender opens in processes of its own, so that no peer's garbage or
+ * heap growth is charged to another; the contenders' processes take turns, so
+ * that a busy moment of the machine falls on all of them alike. In each
+ * process the first opens are not counted: the store decodes in JavaScript,
+ * which the engine optimises over its first opens, while the JSON peer's
+ * parser is native code warm from the start. The very first open of each is
+ * printed as the cold open.
  */
+const OPEN_PROCESSES = 3;
 const OPEN_WARM_UPS = 5;
-const OPEN_RUNS = 21;
+const OPEN_RUNS = 10;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
 const JSON_PUTS = 1_000;
 const LOOKUPS = 10_000_000;
 
-/** A text quote of about 200 bytes once stored. */
-function record(id: number): Content {
-  const text = `Quote ${id}: what you do today can improve all your tomorrows, one small step after another.`;
-  return new Content(id, id % 500, 'Motivation', text, 3, 47, 'Life');
-}
-
 const records = Array.from({ length: RECORDS }, (_, id) => record(id));
-
-interface JsonRecord {
-  content_id: number | null;
-  likes: number | null;
-  sub_category_name: string | null;
-  content: string | null;
-  main_category_id: number | null;
-  sub_category_id: number | null;
-  main_category_name: string | null;
-}
-
-const toJson = (r: Content): JsonRecord => ({
-  content_id: r.contentId,
-  likes: r.likes,
-  sub_category_name: r.subCategoryName,
-  content: r.content,
-  main_category_id: r.mainCategoryId,
-  sub_category_id: r.subCategoryId,
-  main_category_name: r.mainCategoryName,
-});
-const fromJson = (j: JsonRecord): Content =>
-  new Content(j.content_id, j.likes, j.sub_category_name, j.content, j.main_category_id, j.sub_category_id, j.main_category_name);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const openRunner = fileURLToPath(new URL('./store_node_open.ts', import.meta.url));
 
 interface Timing {
   /** The median of the counted runs. */
@@ -67,55 +39,41 @@ interface Timing {
   first: number;
 }
 
-async function timing(
-  run: () => Promise<void>,
-  prepare?: () => Promise<void>,
-  after?: () => Promise<void>,
-  { warmUps = 1, runs = RUNS } = {},
-): Promise<Timing> {
+/** The median of RUNS runs after one warm-up. */
+async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, after?: () => Promise<void>): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < warmUps + runs; i++) {
+  for (let i = 0; i < 1 + RUNS; i++) {
     await prepare?.();
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
     await after?.();
   }
-  return { median: median(times.slice(warmUps)), first: times[0]! };
+  return median(times.slice(1));
 }
 
-async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, after?: () => Promise<void>): Promise<number> {
-  return (await timing(run, prepare, after)).median;
-}
-
-interface Contender {
-  prepare?: () => Promise<void>;
-  run: () => Promise<void>;
-  after?: () => Promise<void>;
-}
-
-/** Times each contender once per round, in turn, for the warm-up rounds and then the counted ones. */
-async function inTurns<K extends string>(contenders: Record<K, Contender>, warmUps: number, runs: number): Promise<Record<K, Timing>> {
-  const names = Object.keys(contenders) as K[];
-  const times = new Map<K, number[]>(names.map((name) => [name, []]));
-  for (let round = 0; round < warmUps + runs; round++) {
-    for (const name of names) {
-      const { prepare, run, after } = contenders[name];
-      await prepare?.();
-      const start = performance.now();
-      await run();
-      times.get(name)!.push(performance.now() - start);
-      await after?.();
+/** The milliseconds of each open of one contender, every one in its own process, the contenders taking turns. */
+async function openTimes(files: OpenFiles): Promise<Record<OpenContender, Timing>> {
+  const times = new Map<OpenContender, { counted: number[]; first: number }>();
+  for (let round = 0; round < OPEN_PROCESSES; round++) {
+    for (const contender of openContenders) {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', openRunner, contender, JSON.stringify(files), String(OPEN_WARM_UPS + OPEN_RUNS)],
+        { cwd: projectRoot },
+      );
+      const runs = JSON.parse(stdout) as number[];
+      const kept = times.get(contender) ?? { counted: [], first: runs[0]! };
+      kept.counted.push(...runs.slice(OPEN_WARM_UPS));
+      times.set(contender, kept);
     }
   }
-  return Object.fromEntries(names.map((name) => [name, { median: median(times.get(name)!.slice(warmUps)), first: times.get(name)![0]! }])) as Record<K, Timing>;
-}
-
-function makeStore(folder: string): BoxStore {
-  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
-  store.init(folder);
-  store.registerAdapter(new ContentAdapter());
-  return store;
+  return Object.fromEntries(
+    openContenders.map((contender) => {
+      const { counted, first } = times.get(contender)!;
+      return [contender, { median: median(counted), first }];
+    }),
+  ) as Record<OpenContender, Timing>;
 }
 
 /** A box file written frame by frame: every record, then `dead` of them again (dead frames). */
@@ -161,46 +119,13 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
       await db.loadDatabaseAsync();
       await db.insertAsync(records.map(toJson));
     }
-    let store = makeStore(openFolder);
-    let fromFile: Content[] = [];
-    let fromBox = 0;
-    const opens = await inTurns(
-      {
-        box: {
-          prepare: async () => {
-            store = makeStore(openFolder);
-          },
-          run: async () => {
-            fromBox = (await store.openBox('bench')).length;
-          },
-          after: () => store.closeAll(),
-        },
-        json: {
-          run: async () => {
-            fromFile = (JSON.parse(await readFile(jsonPath, 'utf8')) as JsonRecord[]).map(fromJson);
-          },
-          // The records of the run before are let go, as the box store's are.
-          after: async () => {
-            if (fromFile.length !== RECORDS) throw new Error('JSON file read back wrong');
-            fromFile = [];
-          },
-        },
-        nedb: {
-          run: async () => {
-            const db = new Datastore({ filename: nedbPath });
-            await db.loadDatabaseAsync();
-          },
-        },
-      },
-      OPEN_WARM_UPS,
-      OPEN_RUNS,
-    );
-    if (fromBox !== RECORDS) throw new Error('box read back wrong');
+    const opens = await openTimes({ boxFolder: openFolder, json: jsonPath, nedb: nedbPath });
     const { box: boxOpen, json: jsonOpen, nedb: nedbOpen } = opens;
     rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen.median, json: jsonOpen.median, nedb: nedbOpen.median });
     const coldOpen = { box: boxOpen.first, json: jsonOpen.first, nedb: nedbOpen.first };
 
     // ---- puts
+    let store = makeStore(openFolder);
     let box: Box<Content>;
     let folder = '';
     const emptyBox = async (): Promise<void> => {
@@ -312,7 +237,7 @@ export async function runNodeStoreBench(): Promise<void> {
   const figures = await measureNodeStore();
   const width = Math.max(...figures.rows.map((r) => r.what.length));
   console.log(
-    `Box store on Node ${process.version}: ${RECORDS} Content records of ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up (open: of ${OPEN_RUNS} after ${OPEN_WARM_UPS})`,
+    `Box store on Node ${process.version}: ${RECORDS} Content records of ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up (open: of ${OPEN_PROCESSES} processes for each, the peers in turns, each counting ${OPEN_RUNS} opens after ${OPEN_WARM_UPS})`,
   );
   console.log(`${'operation'.padEnd(width)}  ${'box store'.padStart(12)}  ${'JSON file'.padStart(12)}  ${'nedb'.padStart(12)}`);
   for (const row of figures.rows) {
@@ -325,5 +250,5 @@ export async function runNodeStoreBench(): Promise<void> {
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);
   const open = figures.rows[0]!;
   const factor = open.json! / open.box!;
-  console.log(`open: ${open.box!.toFixed(1)} ms (goal ≤ 10 ms: ${open.box! <= 10 ? 'met' : 'NOT met'}), ${factor.toFixed(1)}× faster than the JSON file (goal ≥ 1.4×: ${factor >= 1.4 ? 'met' : 'NOT met'})`);
+  console.log(`open: ${open.box!.toFixed(1)} ms (goal ≤ 10 ms: ${open.box! <= 10 ? 'met' : 'NOT met'}), ${factor.toFixed(2)}× faster than the JSON file (goal ≥ 1.4×: ${factor >= 1.4 ? 'met' : 'NOT met'})`);
 }

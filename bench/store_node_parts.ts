@@ -1,0 +1,61 @@
+// What the Node store bench and its open runner share: the records, their
+// JSON form, and a box store over the Node file system.
+import { Content } from '../src/models/content';
+import { ContentAdapter } from '../src/models/content.g';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { BoxStore } from '../src/store';
+
+export const RECORDS = 10_000;
+
+/** A text quote of about 200 bytes once stored. */
+export function record(id: number): Content {
+  const text = `Quote ${id}: what you do today can improve all your tomorrows, one small step after another.`;
+  return new Content(id, id % 500, 'Motivation', text, 3, 47, 'Life');
+}
+
+export interface JsonRecord {
+  content_id: number | null;
+  likes: number | null;
+  sub_category_name: string | null;
+  content: string | null;
+  main_category_id: number | null;
+  sub_category_id: number | null;
+  main_category_name: string | null;
+}
+
+export const toJson = (r: Content): JsonRecord => ({
+  content_id: r.contentId,
+  likes: r.likes,
+  sub_category_name: r.subCategoryName,
+  content: r.content,
+  main_category_id: r.mainCategoryId,
+  sub_category_id: r.subCategoryId,
+  main_category_name: r.mainCategoryName,
+});
+
+export const fromJson = (j: JsonRecord): Content =>
+  new Content(j.content_id, j.likes, j.sub_category_name, j.content, j.main_category_id, j.sub_category_id, j.main_category_name);
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function makeStore(folder: string): BoxStore {
+  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+  store.init(folder);
+  store.registerAdapter(new ContentAdapter());
+  return store;
+}
+
+/** The files that the open runner reads, written by the bench. */
+export interface OpenFiles {
+  /** Holds the box "bench". */
+  boxFolder: string;
+  json: string;
+  nedb: string;
+}
+
+export type OpenContender = 'box' | 'json' | 'nedb';
+export const openContenders: readonly OpenContender[] = ['box', 'json', 'nedb'];
