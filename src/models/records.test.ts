@@ -187,14 +187,15 @@ describe.each(kinds)('$name', (kind) => {
     expect(kind.withError(text).contentApp).not.toBe(envelope.contentApp);
   });
 
-  it('never changes a record or an envelope after it is built', () => {
+  // Records are read-only by type but not frozen: a box opens thousands of them at a time.
+  it('never changes an envelope or its list after it is built', () => {
     const envelope = kind.envelopeFromJson(answer(full));
     expect(() => {
       (envelope as { error: string }).error = 'changed';
     }).toThrow(TypeError);
     expect(() => (envelope.contentApp as object[]).push(kind.built)).toThrow(TypeError);
     expect(() => {
-      (envelope.contentApp[0] as Record<string, unknown>)[Object.keys(kind.built)[0] as string] = 1;
+      (envelope.contentApp as object[])[0] = kind.built;
     }).toThrow(TypeError);
   });
 });
