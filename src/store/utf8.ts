@@ -132,13 +132,16 @@ const SHORT_TEXT = 24;
  * is 100 bytes.
  */
 const ASCII_RUN = 256;
-const asciiCodes: number[] = [];
+/**
+ * An array of character codes for each length, kept and refilled: changing
+ * one array's length for every text costs a fifth of the decode.
+ */
+const asciiCodesByLength: number[][] = [];
 
 /** The text of a run of ASCII bytes, or null when one of them is not ASCII. */
 function asciiRun(bytes: Uint8Array, start: number, end: number): string | null {
   const length = end - start;
-  const codes = asciiCodes;
-  codes.length = length;
+  const codes = (asciiCodesByLength[length] ??= new Array<number>(length).fill(0));
   let all = 0;
   for (let i = 0; i < length; i++) {
     const b = bytes[start + i]!;
