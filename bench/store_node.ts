@@ -19,11 +19,12 @@ const RUNS = 7;
  * process the first opens are not counted: the store decodes in JavaScript,
  * which the engine optimises over its first opens, while the JSON peer's
  * parser is native code warm from the start. The very first open of each is
- * printed as the cold open.
+ * printed as the cold open. On a shared machine a process runs all its life
+ * about as fast as the processor it landed on, so there are several, short.
  */
-const OPEN_PROCESSES = 3;
+const OPEN_PROCESSES = 6;
 const OPEN_WARM_UPS = 5;
-const OPEN_RUNS = 10;
+const OPEN_RUNS = 5;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
 const JSON_PUTS = 1_000;
 const LOOKUPS = 10_000_000;
