@@ -40,6 +40,12 @@ interface Timing {
   first: number;
 }
 
+/** The medians of the fastest and the slowest process: how much the machine's speed moved during the runs. */
+interface Spread {
+  fastest: number;
+  slowest: number;
+}
+
 /** The median of RUNS runs after one warm-up. */
 async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, after?: () => Promise<void>): Promise<number> {
   const times: number[] = [];
@@ -54,8 +60,8 @@ async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, af
 }
 
 /** The milliseconds of each open of one contender, every one in its own process, the contenders taking turns. */
-async function openTimes(files: OpenFiles): Promise<Record<OpenContender, Timing>> {
-  const times = new Map<OpenContender, { counted: number[]; first: number }>();
+async function openTimes(files: OpenFiles): Promise<Record<OpenContender, Timing & Spread>> {
+  const times = new Map<OpenContender, { counted: number[]; first: number; processMedians: number[] }>();
   for (let round = 0; round < OPEN_PROCESSES; round++) {
     for (const contender of openContenders) {
       const { stdout } = await promisify(execFile)(
@@ -64,17 +70,18 @@ async function openTimes(files: OpenFiles): Promise<Record<OpenContender, Timing
         { cwd: projectRoot },
       );
       const runs = JSON.parse(stdout) as number[];
-      const kept = times.get(contender) ?? { counted: [], first: runs[0]! };
+      const kept = times.get(contender) ?? { counted: [], first: runs[0]!, processMedians: [] };
       kept.counted.push(...runs.slice(OPEN_WARM_UPS));
+      kept.processMedians.push(median(runs.slice(OPEN_WARM_UPS)));
       times.set(contender, kept);
     }
   }
   return Object.fromEntries(
     openContenders.map((contender) => {
-      const { counted, first } = times.get(contender)!;
-      return [contender, { median: median(counted), first }];
+      const { counted, first, processMedians } = times.get(contender)!;
+      return [contender, { median: median(counted), first, fastest: Math.min(...processMedians), slowest: Math.max(...processMedians) }];
     }),
-  ) as Record<OpenContender, Timing>;
+  ) as Record<OpenContender, Timing & Spread>;
 }
 
 /** A box file written frame by frame: every record, then `dead` of them again (dead frames). */
@@ -91,6 +98,7 @@ export interface NodeStoreFigures {
   rows: { what: string; box: number | null; json: number | null; nedb: number | null }[];
   /** The first open of each, before any warm-up. */
   coldOpen: { box: number; json: number; nedb: number };
+  openSpread: { box: Spread; json: Spread; nedb: Spread };
   containsKeyPerSecond: number;
   valueAtPerSecond: number;
   frameBytes: number;
@@ -124,6 +132,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     const { box: boxOpen, json: jsonOpen, nedb: nedbOpen } = opens;
     rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen.median, json: jsonOpen.median, nedb: nedbOpen.median });
     const coldOpen = { box: boxOpen.first, json: jsonOpen.first, nedb: nedbOpen.first };
+    const openSpread = { box: boxOpen, json: jsonOpen, nedb: nedbOpen };
 
     // ---- puts
     let store = makeStore(openFolder);
@@ -225,7 +234,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     if (hits === 0 || likes === 0) throw new Error('lookups found nothing');
     await closeBox();
 
-    return { rows, coldOpen, containsKeyPerSecond, valueAtPerSecond, frameBytes };
+    return { rows, coldOpen, openSpread, containsKeyPerSecond, valueAtPerSecond, frameBytes };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -246,6 +255,9 @@ export async function runNodeStoreBench(): Promise<void> {
   }
   const cold = figures.coldOpen;
   console.log(`${'first (cold) open'.padEnd(width)}  ${cell(cold.box).padStart(12)}  ${cell(cold.json).padStart(12)}  ${cell(cold.nedb).padStart(12)}`);
+  const spread = ({ fastest, slowest }: Spread): string => `${fastest.toFixed(1)}–${slowest.toFixed(1)}`;
+  const s = figures.openSpread;
+  console.log(`${'open, by process (fastest–slowest)'.padEnd(width)}  ${spread(s.box).padStart(12)}  ${spread(s.json).padStart(12)}  ${spread(s.nedb).padStart(12)}`);
   console.log(`(JSON file puts: each rewrites the file; the first ${JSON_PUTS} timed and scaled to ${RECORDS}, so a low estimate.)`);
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);
