@@ -295,7 +295,7 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
   await copy.click();
   const toast = page.locator('ion-toast.vq-notice');
   const message = () => toast.evaluateAll((els) => els.map((el) => (el as HTMLIonToastElement).message));
-  await expect.poll(message).toEqual(['Copying...']);
+  await expect.poll(message, { intervals: [50] }).toEqual(['Copying...']);
   expect(await page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true);
   const look = await toast.evaluate((el) => {
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
@@ -309,8 +309,9 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
     };
   });
   expect(look).toEqual({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', fontSize: '16px', middle: true });
-  // The second notice comes only once the first has gone: never two at once.
-  await expect.poll(message, { timeout: 3000 }).toEqual(['Copied to Clipboard']);
+  // The second notice comes only once the first has gone: never two at once. It shows for
+  // one second, so the poll looks often enough not to miss it on a slow machine.
+  await expect.poll(message, { timeout: 10_000, intervals: [50] }).toEqual(['Copied to Clipboard']);
 });
 
 test('a start-up failure shows a clear message on the page and in the log', async ({ page, consoleLines }) => {
