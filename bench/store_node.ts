@@ -96,9 +96,8 @@ async function writeBoxFile(path: string, dead: number): Promise<void> {
 
 export interface NodeStoreFigures {
   rows: { what: string; box: number | null; json: number | null; nedb: number | null }[];
-  /** The first open of each, before any warm-up. */
-  coldOpen: { box: number; json: number; nedb: number };
-  openSpread: { box: Spread; json: Spread; nedb: Spread };
+  /** Each peer's opens: with the first, cold open and the spread across processes. */
+  opens: Record<OpenContender, Timing & Spread>;
   containsKeyPerSecond: number;
   valueAtPerSecond: number;
   frameBytes: number;
@@ -129,10 +128,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
       await db.insertAsync(records.map(toJson));
     }
     const opens = await openTimes({ boxFolder: openFolder, json: jsonPath, nedb: nedbPath });
-    const { box: boxOpen, json: jsonOpen, nedb: nedbOpen } = opens;
-    rows.push({ what: `open ${RECORDS} (read + decode)`, box: boxOpen.median, json: jsonOpen.median, nedb: nedbOpen.median });
-    const coldOpen = { box: boxOpen.first, json: jsonOpen.first, nedb: nedbOpen.first };
-    const openSpread = { box: boxOpen, json: jsonOpen, nedb: nedbOpen };
+    rows.push({ what: `open ${RECORDS} (read + decode)`, box: opens.box.median, json: opens.json.median, nedb: opens.nedb.median });
 
     // ---- puts
     let store = makeStore(openFolder);
@@ -234,7 +230,7 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
     if (hits === 0 || likes === 0) throw new Error('lookups found nothing');
     await closeBox();
 
-    return { rows, coldOpen, openSpread, containsKeyPerSecond, valueAtPerSecond, frameBytes };
+    return { rows, opens, containsKeyPerSecond, valueAtPerSecond, frameBytes };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -253,11 +249,10 @@ export async function runNodeStoreBench(): Promise<void> {
   for (const row of figures.rows) {
     console.log(`${row.what.padEnd(width)}  ${cell(row.box).padStart(12)}  ${cell(row.json).padStart(12)}  ${cell(row.nedb).padStart(12)}`);
   }
-  const cold = figures.coldOpen;
-  console.log(`${'first (cold) open'.padEnd(width)}  ${cell(cold.box).padStart(12)}  ${cell(cold.json).padStart(12)}  ${cell(cold.nedb).padStart(12)}`);
+  const { box, json, nedb } = figures.opens;
+  console.log(`${'first (cold) open'.padEnd(width)}  ${cell(box.first).padStart(12)}  ${cell(json.first).padStart(12)}  ${cell(nedb.first).padStart(12)}`);
   const spread = ({ fastest, slowest }: Spread): string => `${fastest.toFixed(1)}–${slowest.toFixed(1)}`;
-  const s = figures.openSpread;
-  console.log(`${'open, by process (fastest–slowest)'.padEnd(width)}  ${spread(s.box).padStart(12)}  ${spread(s.json).padStart(12)}  ${spread(s.nedb).padStart(12)}`);
+  console.log(`${'open, by process (fastest–slowest)'.padEnd(width)}  ${spread(box).padStart(12)}  ${spread(json).padStart(12)}  ${spread(nedb).padStart(12)}`);
   console.log(`(JSON file puts: each rewrites the file; the first ${JSON_PUTS} timed and scaled to ${RECORDS}, so a low estimate.)`);
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);

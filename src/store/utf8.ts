@@ -63,11 +63,11 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
   return p;
 }
 
-/** Decodes `bytes[start..end)`; a malformed sequence is a STORE_DAMAGED error. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** Decodes `bytes[start..end)` where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
   if (length <= SHORT_TEXT) return decodeShort(bytes, start, end);
-  if (length <= ASCII_RUN && !cheapPlatformCalls) {
+  if (length <= ASCII_RUN) {
     const text = asciiRun(bytes, start, end);
     if (text !== null) return text;
   }
@@ -75,9 +75,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * Decodes the texts of one byte array, as `decodeUtf8` does. On Node it reads
- * them through a Buffer over the same memory, which takes no view per text
- * and is the quickest decoder there.
+ * Decodes the texts of one byte array; a malformed sequence is a STORE_DAMAGED
+ * error. On Node, texts longer than the short ones are read through a Buffer
+ * over the same memory: it takes no view per text, and there a call into the
+ * platform (about a hundred nanoseconds) beats copying ASCII runs by hand.
  */
 export class Utf8Texts {
   private readonly buffer: NodeBufferView | null;
@@ -107,12 +108,7 @@ function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
   return decodeSlowly(bytes, start, end);
 }
 
-/**
- * Where a call into the platform's decoder is cheap (Node's costs about a
- * hundred nanoseconds, a browser's several times that), it beats copying
- * ASCII runs by hand.
- */
-const cheapPlatformCalls = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
+const onNode = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
 
 interface NodeBufferView {
   toString(encoding: 'utf8', start: number, end: number): string;
@@ -120,7 +116,7 @@ interface NodeBufferView {
 
 /** Node's Buffer, reached through the global object: the store core imports nothing of Node's. */
 const NodeBuffer: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } | null =
-  (cheapPlatformCalls && (globalThis as { Buffer?: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } }).Buffer) || null;
+  (onNode && (globalThis as { Buffer?: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } }).Buffer) || null;
 
 /** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
