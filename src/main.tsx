@@ -3,7 +3,7 @@ import { App, StartupFailure, bindToolkit } from './app';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
-import { initialiseBoxStore } from './app/box_store';
+import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */

@@ -13,7 +13,7 @@ import { Symbol, type SymbolName } from '../widgets/symbol';
 import { KeepAlivePage } from './keep_alive_page';
 import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
-import { useFavouriteBoxes } from '../../app/favourite_boxes';
+import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import './start_screen.css';
 
