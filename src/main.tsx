@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { App, StartupFailure, bindToolkit } from './app';
+import { setupIonicReact } from '@ionic/react';
+import { App, StartupFailure } from './app';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
@@ -12,7 +13,7 @@ export async function main(container: HTMLElement): Promise<void> {
   appSettings();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
-  bindToolkit();
+  setupIonicReact({ mode: 'md' });
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();

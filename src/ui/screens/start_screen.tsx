@@ -17,8 +17,6 @@ import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import './start_screen.css';
 
-export { interstitialAd, interstitialLoaded } from './interstitial_ads';
-
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
 const bevel = {
   '--vq-bevel-left': `${borderRadius.topLeft}px`,
@@ -31,7 +29,7 @@ interface Tab {
   symbol: SymbolName;
 }
 
-export const tabs: readonly Tab[] = [
+const tabs: readonly Tab[] = [
   { title: 'Motivation Status', label: 'Status', symbol: 'photo' },
   { title: 'Quotes', label: 'Quotes', symbol: 'format_quote' },
   { title: 'Liked', label: 'Liked', symbol: 'favorite' },

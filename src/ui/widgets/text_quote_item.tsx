@@ -10,14 +10,14 @@ import { LikeButton } from './like_button';
 import { sharePicture } from './capture';
 import './quote_card.css';
 
-export const BACKGROUND_COUNT = 22;
+const BACKGROUND_COUNT = 22;
 
-export function backgroundUrl(index: number): string {
+function backgroundUrl(index: number): string {
   return `${import.meta.env.BASE_URL}assets/backgrounds/background_${index}.jpg`;
 }
 
 /** The background after `index` in the fixed cycle 0, 1, …, 21, 0, … */
-export function nextBackground(index: number): number {
+function nextBackground(index: number): number {
   return index + 1 > BACKGROUND_COUNT - 1 ? 0 : index + 1;
 }
 
