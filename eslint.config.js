@@ -46,7 +46,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['node:*', 'fs', 'path', 'os'], message: 'The store core has no Node imports; file work goes through FileSystem.' },
-        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/app'], message: 'The store core imports nothing from the app.' },
+        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store core imports nothing from the app.' },
         { group: ['@capacitor/*', 'react', 'rxjs'], message: 'The store core imports nothing from the app.' },
       ] }],
     },

@@ -8,7 +8,7 @@ import { favouriteImages, favouriteTexts } from './favourite_quotes';
 /** Where the favourites boxes stand: `locked` when another tab or window of the app holds them. */
 export type FavouritesState = 'opening' | 'open' | 'locked' | 'failed';
 
-export const favouritesState = new BehaviorSubject<FavouritesState>('opening');
+const favouritesState = new BehaviorSubject<FavouritesState>('opening');
 
 /** Opens "favImages" and then "favText", handing each to its favourites as soon as it is open. */
 export async function openBoxes(): Promise<void> {
@@ -25,7 +25,7 @@ export async function openBoxes(): Promise<void> {
 }
 
 /** Closes the whole store; boxes left open by then are closed after their pending writes. */
-export function closeBoxes(): void {
+function closeBoxes(): void {
   favouriteImages.detach();
   favouriteTexts.detach();
   boxStore()

@@ -8,7 +8,7 @@ import { isBoxKey, type Box } from '../store';
 export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
 
 /** Whether an id can serve as a key of a favourites box. */
-export function isLikeableId(id: number | null): id is number {
+function isLikeableId(id: number | null): id is number {
   return typeof id === 'number' && isBoxKey(id);
 }
 
@@ -29,10 +29,6 @@ export class FavouriteQuotes<T> {
     readonly boxName: string,
     private readonly _keyOf: (record: T) => number | null,
   ) {}
-
-  get isAttached(): boolean {
-    return this._box !== null && this._box.isOpen;
-  }
 
   /** Hands over the open box and writes the likes pressed before it opened, in the order pressed. */
   attach(box: FavouritesBox<T>): void {

@@ -40,11 +40,11 @@ export interface ImageItemProps {
   isFav: boolean;
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike?: boolean;
+  canLike: boolean;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: ImageItemProps) {
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 

@@ -26,7 +26,7 @@ export interface TextQuoteProps {
   isFav: boolean;
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike?: boolean;
+  canLike: boolean;
 }
 
 function _copyClicked(content: Content): void {
@@ -35,7 +35,7 @@ function _copyClicked(content: Content): void {
 }
 
 /** One text quote over a darkened background picture, with like, copy and share buttons. */
-export function TextQuote({ quote, isFav, onFavClicked, canLike = true }: TextQuoteProps) {
+export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProps) {
   const [bgIndex, setBgIndex] = useState(0);
   const picture = useRef<HTMLDivElement>(null);
   const side = SizeConfig.screenWidth;
