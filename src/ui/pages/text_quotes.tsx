@@ -56,7 +56,7 @@ export function QuotesScreen() {
         onRefresh={_stream}
         renderItem={(index) => {
           const quote = response.contentApp[index] as Content;
-          return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
+          return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} cannotLikeReason={favouriteTexts.cannotLikeReason(quote) ?? undefined} onFavClicked={() => _favImage(quote)} />;
         }}
       />
       <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>

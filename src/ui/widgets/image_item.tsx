@@ -41,10 +41,12 @@ export interface ImageItemProps {
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
   canLike: boolean;
+  /** Why the like button is disabled, for screen readers. */
+  cannotLikeReason?: string;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageItemProps) {
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLikeReason }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 
@@ -56,7 +58,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageIte
         {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
+        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Share" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
       </div>
     </div>

@@ -27,6 +27,8 @@ export interface TextQuoteProps {
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
   canLike: boolean;
+  /** Why the like button is disabled, for screen readers. */
+  cannotLikeReason?: string;
 }
 
 function _copyClicked(content: Content): void {
@@ -35,7 +37,7 @@ function _copyClicked(content: Content): void {
 }
 
 /** One text quote over a darkened background picture, with like, copy and share buttons. */
-export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProps) {
+export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReason }: TextQuoteProps) {
   const [bgIndex, setBgIndex] = useState(0);
   const picture = useRef<HTMLDivElement>(null);
   const side = SizeConfig.screenWidth;
@@ -60,7 +62,7 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProp
         </div>
       </div>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
+        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
         <ImagesRowButton title="Image" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
         <ImagesRowButton title="Text" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onTextShareClicked} />
