@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { platformInfo } from './platform_info';
-import { testHooks, type TestAdBehaviour } from './test_hooks';
+import { platformInfo } from '../platform_info';
+import { testHooks, type TestAdBehaviour } from '../test_hooks';
 
 /**
  * The mobile advertising service: banner and full-screen advertisements.
