@@ -1,6 +1,7 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
+import { platformInfo } from './platform_info';
 
 /**
  * Pictures by URL, kept on disk so that a picture seen before shows without a new download.
@@ -124,4 +125,4 @@ export const fileImageStore: ImageStore = {
   },
 };
 
-export const imageCache: ImageCache = createImageCache(Capacitor.isNativePlatform() ? fileImageStore : cacheStorageImageStore);
+export const imageCache: ImageCache = createImageCache(platformInfo.isNative ? fileImageStore : cacheStorageImageStore);

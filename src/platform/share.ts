@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { bytesToBase64 } from './base64';
+import { platformInfo } from './platform_info';
 
 /** A file handed to the share sheet: written under `fileName` first, then shared. */
 export interface ShareFileRequest {
@@ -84,7 +84,7 @@ export const webShare: ShareService = {
   },
 };
 
-const service: ShareService = Capacitor.isNativePlatform() ? nativeShare : webShare;
+const service: ShareService = platformInfo.isNative ? nativeShare : webShare;
 
 export function shareText(text: string, title: string): Promise<void> {
   return service.shareText(text, title);
