@@ -49,7 +49,7 @@ export function createImageCache(store: ImageStore): ImageCache {
 const CACHE_NAME = 'vimorant-images-v1';
 
 /** The web: Cache Storage of this origin. */
-export const cacheStorageImageStore: ImageStore = {
+const cacheStorageImageStore: ImageStore = {
   async read(url) {
     if (typeof caches === 'undefined') return null;
     const cache = await caches.open(CACHE_NAME);
@@ -98,7 +98,7 @@ function blobOf(bytes: Uint8Array<ArrayBuffer>): Blob {
 }
 
 /** Phones: files in Capacitor's cache directory, named by a hash of the URL; downloads go through the native HTTP client. */
-export const fileImageStore: ImageStore = {
+const fileImageStore: ImageStore = {
   async read(url) {
     const path = await fileNameFor(url);
     try {

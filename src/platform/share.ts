@@ -32,7 +32,7 @@ function isDismissal(error: unknown): boolean {
 }
 
 /** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
-export const nativeShare: ShareService = {
+const nativeShare: ShareService = {
   async shareText(text, title) {
     await Share.share({ title, text, dialogTitle: title });
   },
