@@ -8,6 +8,7 @@ const uiForbidden = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'onesignal-cordova-plugin'], message: 'UI reaches platform services through src/platform/.' },
   { group: ['node:*'], message: 'UI code runs in the browser.' },
   { group: ['**/platform/file_system/**', '**/platform/node/**'], message: 'UI reaches files through the store and the content holders.' },
+  { group: ['**/platform/ads/*'], message: 'UI takes the advertising service from platform/ads, which chooses its implementation.' },
 ];
 
 export default tseslint.config(
