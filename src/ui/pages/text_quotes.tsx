@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
 import { favouriteTexts, useFavourites } from '../../favourites/favourite_quotes';
@@ -32,6 +32,9 @@ function _buildLoadingWidget() {
   return <PageLoading />;
 }
 
+/** Scrolling less than this (logical pixels) does not move the category button. */
+const SCROLL_SLACK = 8;
+
 function _emptyWidget() {
   return <CentredText text="Nothing in this Category" />;
 }
@@ -43,6 +46,16 @@ export function QuotesScreen() {
   useFavourites(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   usePageLifetime();
+  // The category button floats over the cards: it steps aside while the list scrolls down, so it never
+  // covers a card's buttons there, and comes back when the list scrolls up.
+  const [buttonAside, setButtonAside] = useState(false);
+  const lastScrollTop = useRef(0);
+  const onListScroll = (scrollTop: number) => {
+    const moved = scrollTop - lastScrollTop.current;
+    if (Math.abs(moved) < SCROLL_SLACK && scrollTop > 0) return;
+    lastScrollTop.current = scrollTop;
+    setButtonAside(moved > 0 && scrollTop > 0);
+  };
 
   const _favImage = (content: Content) => {
     favouriteTexts.toggle(content);
@@ -54,12 +67,13 @@ export function QuotesScreen() {
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
         onRefresh={_stream}
+        onScroll={onListScroll}
         renderItem={(index) => {
           const quote = response.contentApp[index] as Content;
           return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} cannotLikeReason={favouriteTexts.cannotLikeReason(quote) ?? undefined} onFavClicked={() => _favImage(quote)} />;
         }}
       />
-      <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
+      <button type="button" className="vq-category-button" data-aside={buttonAside} onClick={() => setChooserOpen(true)}>
         <Symbol name="category" color="#ffffff" />
         <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
       </button>

@@ -9,15 +9,28 @@ export interface RefreshableListProps {
   renderItem: (index: number) => ReactNode;
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
+  /** Told the list's scroll offset each time it scrolls. */
+  onScroll?: (scrollTop: number) => void;
 }
 
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, onRefresh, onScroll }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const scrolled = useRef(onScroll);
+  useEffect(() => {
+    scrolled.current = onScroll;
+  });
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const listener = () => scrolled.current?.(scrollElement.scrollTop);
+    scrollElement.addEventListener('scroll', listener, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', listener);
+  }, [scrollElement]);
 
   useEffect(() => {
     let current = true;
