@@ -15,7 +15,10 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       target: 'es2022',
-      chunkSizeWarningLimit: 600,
+      // The entry chunk holds React, Ionic's core and the app: about 630 kB before
+      // compression. What a first visit costs is held by firstVisitSize (the gzipped
+      // JavaScript it loads), so this limit only flags a chunk that grows well past that.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only define custom elements; declaring them
