@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { type DemoService, demoServicePort, PortInUseError, startDemoService } from '../server/demo_service';
+import { type DemoService, PortInUseError, startDemoService } from '../server/demo_service';
 import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
-import { ANY_FREE_PORT, portFromEnv } from './ports';
+import { ANY_FREE_PORT, LOOPBACK, portFromEnv } from './ports';
 import { stopOnSignal } from '../server/stop_on_signal';
 
 /**
@@ -37,8 +37,10 @@ async function startService(control: boolean): Promise<DemoService> {
     if (moved || !(error instanceof PortInUseError)) throw error;
     service = await startDemoService({ mode: 'development', control, port: ANY_FREE_PORT });
     console.log(`Port ${error.port} is taken; the demo quotes service moved to ${service.port}.`);
+    process.env.VITE_QUOTES_ORIGIN = service.origin;
+    return service;
   }
-  if (moved || service.port !== demoServicePort('development')) process.env.VITE_QUOTES_ORIGIN = service.origin;
+  if (moved) process.env.VITE_QUOTES_ORIGIN = service.origin;
   return service;
 }
 
@@ -49,7 +51,7 @@ async function main(): Promise<void> {
   const app = await startApp(service);
   stopOnSignal(() => app.close(), () => service.close());
 
-  const address = app.resolvedUrls?.local[0] ?? `http://127.0.0.1:${app.config.server.port}/`;
+  const address = app.resolvedUrls?.local[0] ?? `http://${LOOPBACK}:${app.config.server.port}/`;
   console.log(`\nVimorant Quotes is running. Open ${address} (best at a phone's size, e.g. the browser's device mode).`);
   console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
   if (faults.switchable) {
