@@ -137,7 +137,7 @@ function parseKey(text: string): BoxKey {
 }
 
 /** The JSON form of a stored value, as dump prints it. */
-export function toJson(value: unknown): string {
+function toJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'number':
@@ -163,7 +163,7 @@ export function toJson(value: unknown): string {
 }
 
 /** A value from the JSON that dump prints: records by "type", other values as plain JSON. */
-export function valueFromJson(json: JsonValue): unknown {
+function valueFromJson(json: JsonValue): unknown {
   if (json instanceof JsonDecimal) return json.value;
   // Integers beyond 2^53 come back from the reader as bigint; stored integers are doubles (tag 1).
   if (typeof json === 'bigint') return Number(json);
