@@ -9,14 +9,13 @@ export interface RefreshableListProps {
   renderItem: (index: number) => ReactNode;
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
-  className?: string;
 }
 
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh, className }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
@@ -43,7 +42,7 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, cl
   };
 
   return (
-    <IonContent ref={content} className={className}>
+    <IonContent ref={content}>
       {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
