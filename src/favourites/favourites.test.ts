@@ -146,9 +146,12 @@ describe('likes that cannot be saved', () => {
     const redrawsBefore = redraws.count;
     disk.inject('write', 'favtext.box', 'io-error');
 
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     favourites.toggle(quote(5));
     expect(favourites.isLiked(quote(5))).toBe(!likedBefore);
     await vi.waitFor(() => expect(notices).toEqual([notice]));
+    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^Could not save the (un)?like of 5 in favText/);
+    errors.mockRestore();
     // The heart was drawn once for the press and once more, at once, for the change taken back.
     expect(redraws.count).toBe(redrawsBefore + 2);
     expect(favourites.isLiked(quote(5))).toBe(likedBefore);
