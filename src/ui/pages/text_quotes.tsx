@@ -47,7 +47,7 @@ export function QuotesScreen() {
   const [chooserOpen, setChooserOpen] = useState(false);
   usePageLifetime();
   // The category button floats over the cards: it steps aside while the list scrolls down, so it never
-  // covers a card's buttons there, and comes back when the list scrolls up.
+  // covers a card's buttons there, and comes back when the list scrolls up; other views always show it.
   const [buttonAside, setButtonAside] = useState(false);
   const lastScrollTop = useRef(0);
   const onListScroll = (scrollTop: number) => {
@@ -73,7 +73,7 @@ export function QuotesScreen() {
           return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} cannotLikeReason={favouriteTexts.cannotLikeReason(quote) ?? undefined} onFavClicked={() => _favImage(quote)} />;
         }}
       />
-      <button type="button" className="vq-category-button" data-aside={buttonAside} onClick={() => setChooserOpen(true)}>
+      <button type="button" className="vq-category-button" data-aside={buttonAside && view === 'list'} onClick={() => setChooserOpen(true)}>
         <Symbol name="category" color="#ffffff" />
         <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
       </button>
