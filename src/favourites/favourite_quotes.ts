@@ -112,7 +112,7 @@ export class FavouriteQuotes<T> {
     return this._openBox()?.containsKey(key) ?? false;
   }
 
-  /** Likes or unlikes at once in memory; the file write runs on its own and a failure reaches the log. */
+  /** Likes or unlikes at once in memory; the file write runs on its own, and one that fails is logged, redrawn as the box holds it and told to the user. */
   toggle(record: T): void {
     const key = this._keyOf(record);
     if (!this.canLike(record) || !isLikeableId(key)) return;
