@@ -105,6 +105,7 @@ describe('likes', () => {
     favourites.attach(box);
     const record = quote(id);
     expect(favourites.canLike(record)).toBe(false);
+    expect(favourites.cannotLikeReason(record)).toBe(cannotLikeReasons.noId);
     favourites.toggle(record);
     expect(favourites.isLiked(record)).toBe(false);
     expect(box.length).toBe(0);
