@@ -5,11 +5,13 @@ import { cacheStorageImageStore, type PictureCacheBound } from './image_cache';
 const CACHE = 'pictures-under-test';
 const url = (n: number) => `https://pictures.test/${n}.jpg`;
 
-function storeWith(bound: PictureCacheBound, sizes: Record<number, number>) {
+function storeWith(bound: PictureCacheBound, sizes: Record<number, number>, storage?: { reserve: number; limit: number }) {
   const downloads: string[] = [];
   const store = cacheStorageImageStore({
     cacheName: CACHE,
     bound,
+    // The site's storage as a fixed amount of which the kept pictures take their share.
+    ...(storage && { reserve: storage.reserve, room: async () => storage.limit - (await keptBytes()) }),
     download: async (address) => {
       downloads.push(address);
       const n = Number(/(\d+)\.jpg$/.exec(address)?.[1]);
@@ -81,6 +83,21 @@ describe('the web picture cache', () => {
     await Promise.all([1, 2, 3, 4, 5, 6].map((n) => store.fetchAndKeep(url(n))));
     expect((await keptUrls()).length).toBe(4);
     expect(await keptBytes()).toBeLessThanOrEqual(450);
+  });
+
+  it('gives way to the favourites when the site\'s storage runs short: the oldest pictures go, and one that cannot fit is not kept', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const roomy = { maxBytes: 100_000, maxCount: 100 };
+    const { store } = storeWith(roomy, { 1: 400, 2: 400, 3: 400, 4: 400, 5: 1500 }, { reserve: 1000, limit: 2000 });
+    for (const n of [1, 2, 3, 4]) {
+      await store.fetchAndKeep(url(n));
+      expect(2000 - (await keptBytes())).toBeGreaterThanOrEqual(1000);
+    }
+    expect(await keptUrls()).toEqual([url(3), url(4)]);
+    // Larger than all the room the reserve leaves, even with every picture gone: it shows, and the kept ones stay.
+    expect((await store.fetchAndKeep(url(5))).size).toBe(1500);
+    expect(await store.read(url(5))).toBeNull();
+    expect(await keptUrls()).toEqual([url(3), url(4)]);
   });
 
   it('drops the first, unbounded picture cache', async () => {

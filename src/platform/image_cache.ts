@@ -58,9 +58,23 @@ export interface PictureCacheBound {
  */
 export const webPictureCacheBound: PictureCacheBound = Object.freeze({ maxBytes: 20 * 1024 * 1024, maxCount: 200 });
 
+/** Storage the favourites may still need when the site's storage runs short: pictures give way to it. */
+export const FAVOURITES_RESERVE_BYTES = 10 * 1024 * 1024;
+
+/** Bytes the site may still store, or null when the browser does not say. */
+async function siteRoom(): Promise<number | null> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return null;
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? null : quota - usage;
+}
+
 export interface CacheStorageImageStoreOptions {
   cacheName?: string;
   bound?: PictureCacheBound;
+  /** Left free for the favourites; `FAVOURITES_RESERVE_BYTES` by default. */
+  reserve?: number;
+  /** Bytes the site may still store; the browser's estimate by default. */
+  room?: () => Promise<number | null>;
   /** Downloads a picture; the browser's fetch by default. */
   download?: (url: string) => Promise<Response>;
 }
@@ -77,6 +91,8 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
   const cacheName = options.cacheName ?? CACHE_NAME;
   const bound = options.bound ?? webPictureCacheBound;
   const download = options.download ?? ((url: string) => fetch(url, { mode: 'cors', credentials: 'omit' }));
+  const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
+  const room = options.room ?? siteRoom;
   let keeping: Promise<void> = Promise.resolve();
   let dropped: Promise<unknown> | null = null;
 
@@ -101,12 +117,20 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
     kept.sort((a, b) => a.at - b.at || a.order - b.order);
     let bytes = kept.reduce((sum, entry) => sum + entry.bytes, 0);
     let count = kept.length;
-    // Room first, so the cache never holds more than its bound.
+    let free = await room();
+    const fits = () => count + 1 <= bound.maxCount && bytes + blob.size <= bound.maxBytes && (free === null || free - blob.size >= reserve);
+    if (free !== null && free + bytes - blob.size < reserve) {
+      // Not even with every picture gone: the ones kept stay.
+      console.log(`The picture ${url} is not kept: the site's storage is short, and what is left is kept for the favourites.`);
+      return;
+    }
+    // Room first, so the cache never holds more than its bound, nor takes what the favourites may need.
     for (const oldest of kept) {
-      if (count + 1 <= bound.maxCount && bytes + blob.size <= bound.maxBytes) break;
+      if (fits()) break;
       await cache.delete(oldest.request);
       count--;
       bytes -= oldest.bytes;
+      if (free !== null) free += oldest.bytes;
     }
     const headers = { 'content-type': blob.type, [SIZE_HEADER]: String(blob.size), [KEPT_HEADER]: String(Date.now()) };
     await cache.put(url, new Response(blob, { headers }));
