@@ -1,7 +1,7 @@
 /** What stands in for the service key wherever an address or an error text is shown or logged. */
 export const MASKED_KEY = '***';
 
-const KEY_PARAMETER = /([?&]api_key=)[^&#\s"'<>]*/g;
+const KEY_PARAMETER = /([?&]api_key=)[^&#\s"'<>()]*/g;
 
 /**
  * Hides the service key in an address, a stack trace or any other text: the

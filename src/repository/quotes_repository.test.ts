@@ -139,6 +139,27 @@ describe('QuotesRepository', () => {
       for (const envelope of await Promise.all(pending)) expectFailed(envelope);
     });
 
+    describe('a service that stops answering fails once the timeout has passed', () => {
+      it.each<[string, FaultMode]>([
+        ['no answer at all', 'noAnswer'],
+        ['a body that stops half-way', 'stalledBody'],
+      ])('%s', async (_what, mode) => {
+        demo.service.setFault(mode);
+        const hurried = new QuotesRepository({ quotesOrigin: demo.service.origin, apiKey: KEY, requestTimeoutMs: 300 });
+        const envelopes = await Promise.all(OPERATIONS.map((operation) => call(hurried, operation)));
+        for (const envelope of envelopes) {
+          expectFailed(envelope);
+          expect(envelope.error).toMatch(/^RequestTimeoutError: The quotes service did not answer within 300 ms; .*\(GET .*api_key=\*\*\*\)$/);
+        }
+        expect(demo.service.requests).toHaveLength(3);
+        expect(demo.log).toHaveBeenCalledTimes(3);
+        // The same client answers normally once the service does.
+        demo.service.setFault(null);
+        expect((await hurried.getTextQuotes(47)).error).toBe('');
+      });
+
+    });
+
     it.each([
       ['an address that cannot be parsed', 'http://quotes demo.service.example'],
       ['a host name that cannot be resolved', 'http://no-such-host.invalid'],
