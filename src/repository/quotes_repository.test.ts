@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type CannedAnswer, type FaultMode, startDemoService } from '../../server/demo_service';
 import { Content } from '../models/content';
 import { API_PATH, QuotesRepository } from './quotes_repository';
+import { keyRuns } from './masked_address';
 import { DEMO_KEY as KEY, demoServiceFixture } from './testing/demo_service_fixture';
 
 const demo = demoServiceFixture(200);
@@ -187,6 +188,19 @@ describe('QuotesRepository', () => {
         expect(envelope.error).not.toContain(KEY);
         expect(envelope.error).toMatch(/api_key=\*\*\*/);
       }
+    });
+  });
+
+  describe('a body that echoes the key in a value', () => {
+    it('leaves no run of 8 of its characters in the error text or the log, though the value is cut at 40', async () => {
+      const echoed = `echo of the api key: ${KEY}`;
+      demo.service.setFault({ status: 200, contentType: 'application/json', body: JSON.stringify({ CONTENT_APP: [{ content_id: echoed }] }) });
+      const envelope = await demo.repository.getTextQuotes(47);
+      expectFailed(envelope);
+      expect(envelope.error).toContain('echo of the api key: ***');
+      expect(keyRuns(envelope.error, KEY)).toEqual([]);
+      expect(loggedText()).toContain('echo of the api key: ***');
+      expect(keyRuns(loggedText(), KEY)).toEqual([]);
     });
   });
 
