@@ -145,6 +145,33 @@ test.describe('the text quote card', () => {
     await expect(item(scope, 1).locator('.vq-text-quote__picture')).toHaveAttribute('data-bg-index', '0');
   });
 
+  test('twenty quick copies show two notices or three, the last one the latest, not forty', async ({ page }) => {
+    await page.goto('/');
+    const scope = await openQuotesTab(page);
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as Window & { __notices?: string[] }).__notices = shown;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') shown.push(String((node as HTMLIonToastElement).message));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const copy = item(scope, 0).getByRole('button', { name: 'Copy' });
+    await copy.evaluate((button: HTMLElement) => {
+      for (let press = 0; press < 20; press++) button.click();
+    });
+    const shown = () => page.evaluate(() => [...((window as Window & { __notices?: string[] }).__notices ?? [])]);
+    await expect(notice(page, 'Copied to Clipboard')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // Long enough for a notice still queued to come up.
+    await page.waitForTimeout(1500);
+    const notices = await shown();
+    expect(notices[0]).toBe('Copying...');
+    expect(notices.at(-1)).toBe('Copied to Clipboard');
+    expect(notices.length).toBeLessThanOrEqual(3);
+  });
+
   test('a card keeps its background when the page redraws for a like', async ({ page }) => {
     await page.goto('/');
     const scope = await openQuotesTab(page);
