@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { reactRefresh } from 'eslint-plugin-react-refresh';
 import globals from 'globals';
 
 const uiForbidden = [
@@ -28,6 +29,12 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    // Fast refresh: a module that exports components exports nothing else, so an edit keeps the page's state in npm start.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-refresh': reactRefresh.plugin },
+    rules: { 'react-refresh/only-export-components': ['error', { allowConstantExport: true }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiForbidden[0]] }] },
@@ -39,7 +46,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['node:*', 'fs', 'path', 'os'], message: 'The store core has no Node imports; file work goes through FileSystem.' },
-        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/app'], message: 'The store core imports nothing from the app.' },
+        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store core imports nothing from the app.' },
         { group: ['@capacitor/*', 'react', 'rxjs'], message: 'The store core imports nothing from the app.' },
       ] }],
     },

@@ -5,22 +5,22 @@ import { Globals } from '../utils/globals';
 import { isBoxKey, type Box } from '../store';
 
 /** The part of an open box the like buttons need. */
-export type LikeBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
+export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
 
 /** Whether an id can serve as a key of a favourites box. */
-export function isLikeableId(id: number | null): id is number {
+function isLikeableId(id: number | null): id is number {
   return typeof id === 'number' && isBoxKey(id);
 }
 
 /**
- * The like state of one kind of quote, kept in one box of the store.
+ * The favourites of one kind of quote, kept in one box of the store.
  *
  * The start screen opens the boxes without waiting, so a like can come
  * before its box is open: it is then held here and written once the box is
  * attached, instead of being lost or failing.
  */
-export class FavouriteShelf<T> {
-  private _box: LikeBox<T> | null = null;
+export class FavouriteQuotes<T> {
+  private _box: FavouritesBox<T> | null = null;
   private readonly _pending = new Map<number, { record: T; liked: boolean }>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -30,12 +30,8 @@ export class FavouriteShelf<T> {
     private readonly _keyOf: (record: T) => number | null,
   ) {}
 
-  get isAttached(): boolean {
-    return this._box !== null && this._box.isOpen;
-  }
-
   /** Hands over the open box and writes the likes pressed before it opened, in the order pressed. */
-  attach(box: LikeBox<T>): void {
+  attach(box: FavouritesBox<T>): void {
     this._box = box;
     const pending = [...this._pending.entries()];
     this._pending.clear();
@@ -76,7 +72,7 @@ export class FavouriteShelf<T> {
   }
 
   /**
-   * Counts the changes of the like state: pages kept alive on other tabs use
+   * Counts the changes of the favourites: pages kept alive on other tabs use
    * it to redraw their like buttons, so an unlike on one tab shows on the next.
    */
   get version(): number {
@@ -103,11 +99,11 @@ export class FavouriteShelf<T> {
       .map(([, p]) => p.record);
   }
 
-  private _openBox(): LikeBox<T> | null {
+  private _openBox(): FavouritesBox<T> | null {
     return this._box !== null && this._box.isOpen ? this._box : null;
   }
 
-  private _write(box: LikeBox<T>, key: number, record: T, liked: boolean): void {
+  private _write(box: FavouritesBox<T>, key: number, record: T, liked: boolean): void {
     const write = liked ? box.put(key, record) : box.delete(key);
     write.catch((error: unknown) => {
       // The box has already taken the change back; the page shows the box's state when it next draws.
@@ -116,13 +112,13 @@ export class FavouriteShelf<T> {
   }
 }
 
-export const favouriteTexts = new FavouriteShelf<Content>(Globals.favText, (quote) => quote.contentId);
-export const favouriteImages = new FavouriteShelf<ImageQuotes>(Globals.favImages, (quote) => quote.imageId);
+export const favouriteTexts = new FavouriteQuotes<Content>(Globals.favText, (quote) => quote.contentId);
+export const favouriteImages = new FavouriteQuotes<ImageQuotes>(Globals.favImages, (quote) => quote.imageId);
 
-/** Redraws the calling page whenever the like state of `shelf` changes. */
-export function useLikeState<T>(shelf: FavouriteShelf<T>): number {
+/** Redraws the calling page whenever `favourites` change. */
+export function useFavourites<T>(favourites: FavouriteQuotes<T>): number {
   return useSyncExternalStore(
-    (listener) => shelf.subscribe(listener),
-    () => shelf.version,
+    (listener) => favourites.subscribe(listener),
+    () => favourites.version,
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from './pull_to_refresh';
 
 export interface RefreshableListProps {
   count: number;
@@ -10,14 +10,13 @@ export interface RefreshableListProps {
   renderItem: (index: number) => ReactNode;
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
-  className?: string;
 }
 
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh, className }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
@@ -39,7 +38,7 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, cl
   });
 
   return (
-    <IonContent ref={content} className={className}>
+    <IonContent ref={content}>
       {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (

@@ -1,7 +1,7 @@
 import { SubCategory, type SubCatResponse } from '../models/sub_category';
 import type { Box, BoxStore } from '../store';
 import { Globals } from '../utils/globals';
-import { boxStore } from './box_store';
+import { boxStore } from './favourites_store';
 
 function sameSubCategory(a: SubCategory, b: SubCategory): boolean {
   return (
@@ -18,7 +18,7 @@ function sameSubCategory(a: SubCategory, b: SubCategory): boolean {
  * The cached sub-category list in the "subCategories" box: exactly one copy of
  * the service's latest list, in list order.
  */
-export class SubCategoryShelf {
+export class SubCategoryCache {
   private _box: Box<SubCategory> | null = null;
   private _opening: Promise<void> | null = null;
   private _writing: Promise<unknown> = Promise.resolve();
@@ -81,4 +81,4 @@ export class SubCategoryShelf {
   }
 }
 
-export const subCategoryShelf = new SubCategoryShelf();
+export const subCategoryCache = new SubCategoryCache();

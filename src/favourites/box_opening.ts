@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { isStoreError } from '../store';
 import { Globals } from '../utils/globals';
-import { boxStore } from './box_store';
-import { favouriteImages, favouriteTexts } from './favourites';
+import { boxStore } from './favourites_store';
+import { favouriteImages, favouriteTexts } from './favourite_quotes';
 
 /** Where the favourites boxes stand: `locked` when another tab or window of the app holds them. */
 export type FavouritesState = 'opening' | 'open' | 'locked' | 'failed';
 
-export const favouritesState = new BehaviorSubject<FavouritesState>('opening');
+const favouritesState = new BehaviorSubject<FavouritesState>('opening');
 
-/** Opens "favImages" and then "favText", handing each to its like state as soon as it is open. */
+/** Opens "favImages" and then "favText", handing each to its favourites as soon as it is open. */
 export async function openBoxes(): Promise<void> {
   favouritesState.next('opening');
   try {
@@ -25,7 +25,7 @@ export async function openBoxes(): Promise<void> {
 }
 
 /** Closes the whole store; boxes left open by then are closed after their pending writes. */
-export function closeBoxes(): void {
+function closeBoxes(): void {
   favouriteImages.detach();
   favouriteTexts.detach();
   boxStore()

@@ -6,8 +6,8 @@ import { SubCategory, SubCatResponse } from '../models/sub_category';
 import type { BoxStore } from '../store';
 import { makeTempFolder } from '../store/testing/temp_folder';
 import { makeStore } from '../store/testing/test_store';
-import { FavouriteShelf } from './favourites';
-import { SubCategoryShelf } from './sub_categories';
+import { FavouriteQuotes } from './favourite_quotes';
+import { SubCategoryCache } from './sub_category_cache';
 
 const quote = (id: number | null, text = `Quote ${id}`) => new Content(id, 3, 'Life', text, 37, 47, 'Quotes');
 const sub = (id: number, name: string) => new SubCategory(id, 37, 'Quotes', name, `/pictures/${id}.jpg`, `/pictures/${id}_thumb.jpg`);
@@ -44,14 +44,14 @@ async function reopened<T>(name: string): Promise<T[]> {
 
 describe('likes', () => {
   it('a like pressed before its box has opened is written once the box opens', async () => {
-    const shelf = new FavouriteShelf<Content>('favText', (q) => q.contentId);
-    shelf.toggle(quote(30));
-    shelf.toggle(quote(12));
-    expect(shelf.isLiked(quote(30))).toBe(true);
-    expect(shelf.values().map((q) => q.contentId)).toEqual([12, 30]);
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    favourites.toggle(quote(30));
+    favourites.toggle(quote(12));
+    expect(favourites.isLiked(quote(30))).toBe(true);
+    expect(favourites.values().map((q) => q.contentId)).toEqual([12, 30]);
 
     const box = await store.openBox<Content>('favText');
-    shelf.attach(box);
+    favourites.attach(box);
     expect(box.keys()).toEqual([12, 30]);
     expect((await reopened<Content>('favText')).map((q) => q.contentId)).toEqual([12, 30]);
   });
@@ -62,31 +62,31 @@ describe('likes', () => {
     await store.closeAll();
     store = makeStore(folder.path).store;
 
-    const shelf = new FavouriteShelf<Content>('favText', (q) => q.contentId);
-    shelf.toggle(quote(7)); // not known to be liked yet: taken as a like
-    shelf.toggle(quote(7)); // and taken back
-    shelf.toggle(quote(8));
-    shelf.toggle(quote(8));
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    favourites.toggle(quote(7)); // not known to be liked yet: taken as a like
+    favourites.toggle(quote(7)); // and taken back
+    favourites.toggle(quote(8));
+    favourites.toggle(quote(8));
     const box = await store.openBox<Content>('favText');
     const sizeBefore = (await stat(join(folder.path, 'favtext.box'))).size;
-    shelf.attach(box);
+    favourites.attach(box);
     expect(box.keys()).toEqual([]);
-    expect(shelf.isLiked(quote(7))).toBe(false);
+    expect(favourites.isLiked(quote(7))).toBe(false);
     await box.close();
     expect((await stat(join(folder.path, 'favtext.box'))).size).toBeGreaterThan(sizeBefore);
     expect(await reopened<Content>('favText')).toEqual([]);
   });
 
   it('writes the record as it came and deletes by id only', async () => {
-    const shelf = new FavouriteShelf<Content>('favText', (q) => q.contentId);
-    shelf.attach(await store.openBox<Content>('favText'));
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    favourites.attach(await store.openBox<Content>('favText'));
     const original = new Content(41, null, 'Life', '  Untrimmed, with a line break\n', 37, 47, 'Quotes');
-    shelf.toggle(original);
+    favourites.toggle(original);
     expect(await reopened<Content>('favText')).toEqual([original]);
 
-    shelf.attach(await store.openBox<Content>('favText'));
+    favourites.attach(await store.openBox<Content>('favText'));
     // Another copy of the record with other fields still unlikes it: the id decides.
-    shelf.toggle(quote(41, 'changed since'));
+    favourites.toggle(quote(41, 'changed since'));
     expect(await reopened<Content>('favText')).toEqual([]);
   });
 
@@ -96,25 +96,25 @@ describe('likes', () => {
     ['above the key range', 2 ** 32],
     ['not whole', 1.5],
   ])('a record whose id is %s cannot be liked, and pressing like changes nothing', async (_what, id) => {
-    const shelf = new FavouriteShelf<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
     const box = await store.openBox<Content>('favText');
-    shelf.attach(box);
+    favourites.attach(box);
     const record = quote(id);
-    expect(shelf.canLike(record)).toBe(false);
-    shelf.toggle(record);
-    expect(shelf.isLiked(record)).toBe(false);
+    expect(favourites.canLike(record)).toBe(false);
+    favourites.toggle(record);
+    expect(favourites.isLiked(record)).toBe(false);
     expect(box.length).toBe(0);
   });
 
   it('tells listeners of every change, so pages on other tabs redraw', async () => {
-    const shelf = new FavouriteShelf<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
     let calls = 0;
-    const stop = shelf.subscribe(() => calls++);
-    shelf.toggle(quote(1));
-    shelf.attach(await store.openBox<Content>('favText'));
-    shelf.toggle(quote(1));
+    const stop = favourites.subscribe(() => calls++);
+    favourites.toggle(quote(1));
+    favourites.attach(await store.openBox<Content>('favText'));
+    favourites.toggle(quote(1));
     stop();
-    shelf.toggle(quote(2));
+    favourites.toggle(quote(2));
     expect(calls).toBe(3);
   });
 });
@@ -124,52 +124,52 @@ describe('the cached sub-category list', () => {
   const wisdom = sub(48, 'Wisdom');
   const hope = sub(58, 'Hope');
 
-  async function openShelf(): Promise<SubCategoryShelf> {
-    const shelf = new SubCategoryShelf(() => store);
-    shelf.open();
-    await shelf.opened();
-    return shelf;
+  async function openCache(): Promise<SubCategoryCache> {
+    const cache = new SubCategoryCache(() => store);
+    cache.open();
+    await cache.opened();
+    return cache;
   }
 
   it('keeps exactly one copy of the list, in list order, across openings', async () => {
-    let shelf = await openShelf();
-    shelf.putData(envelope([wisdom, life, hope]));
-    shelf.putData(envelope([wisdom, life, hope]));
-    await shelf.written();
+    let cache = await openCache();
+    cache.putData(envelope([wisdom, life, hope]));
+    cache.putData(envelope([wisdom, life, hope]));
+    await cache.written();
     expect((await reopened<SubCategory>('subCategories')).map((s) => s.subCategoryName)).toEqual(['Wisdom', 'Life', 'Hope']);
 
-    shelf = await openShelf();
+    cache = await openCache();
     const next = envelope([life, hope]);
-    shelf.putData(next);
+    cache.putData(next);
     // The grid shows the new list at once, before the write has finished.
-    expect(shelf.items(next).map((s) => s.subCategoryName)).toEqual(['Life', 'Hope']);
-    await shelf.written();
+    expect(cache.items(next).map((s) => s.subCategoryName)).toEqual(['Life', 'Hope']);
+    await cache.written();
     expect((await reopened<SubCategory>('subCategories')).map((s) => s.subCategoryName)).toEqual(['Life', 'Hope']);
   });
 
   it('writes nothing when the list is what the box holds', async () => {
-    const shelf = await openShelf();
-    shelf.putData(envelope([life, wisdom]));
-    await shelf.written();
+    const cache = await openCache();
+    cache.putData(envelope([life, wisdom]));
+    await cache.written();
     const file = join(folder.path, 'subcategories.box');
     const size = (await stat(file)).size;
-    shelf.putData(envelope([life, wisdom]));
-    await shelf.written();
+    cache.putData(envelope([life, wisdom]));
+    await cache.written();
     expect((await stat(file)).size).toBe(size);
     // A changed field is a different list.
-    shelf.putData(envelope([life, sub(48, 'Wisdom ')]));
-    await shelf.written();
+    cache.putData(envelope([life, sub(48, 'Wisdom ')]));
+    await cache.written();
     expect((await stat(file)).size).toBeGreaterThan(size);
   });
 
   it('draws from the answer until the box is open, and writes the list once it is', async () => {
-    const shelf = new SubCategoryShelf(() => store);
+    const cache = new SubCategoryCache(() => store);
     const answer = envelope([hope, life]);
-    shelf.open();
-    shelf.putData(answer);
-    expect(shelf.items(answer)).toBe(answer.contentApp);
-    await shelf.opened();
-    await shelf.written();
+    cache.open();
+    cache.putData(answer);
+    expect(cache.items(answer)).toBe(answer.contentApp);
+    await cache.opened();
+    await cache.written();
     expect((await reopened<SubCategory>('subCategories')).map((s) => s.subCategoryId)).toEqual([58, 47]);
   });
 });
