@@ -2,19 +2,34 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
+import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
 
 export default defineConfig(({ mode }) => {
   // Stop the build at once on a missing or malformed setting.
   parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [react(), firstVisitSize()],
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
+    server: { host: LOOPBACK, port: appPort(), strictPort: false },
+    preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
-      chunkSizeWarningLimit: 600,
+      // The entry chunk holds React, Ionic's core and the app: about 630 kB before
+      // compression. What a first visit costs is held by firstVisitSize (the gzipped
+      // JavaScript it loads), so this limit only flags a chunk that grows well past that.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
+        onLog(level, log, handler) {
+          // The notice code loads Ionic's toast controller with a dynamic import of
+          // Ionic's component index, which Ionic React imports statically, so the
+          // bundler says the import moves nothing. That is known and harmless: the
+          // toast component itself (ion-toast.js) is still fetched with the first
+          // notice, while a static import of the index would load Ionic's core in
+          // every Node test that reaches the notice code. Any other such import still warns.
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /@ionic\/core\/components\/index\.js is dynamically imported by src\/utils\/notice_queue\.ts/.test(log.message)) return;
+          handler(level, log);
+        },
         treeshake: {
           // Ionic's component modules only define custom elements; declaring them
           // free of side effects lets the bundler drop the components we never use.

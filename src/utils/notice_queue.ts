@@ -1,3 +1,4 @@
+import { toastController } from '@ionic/core/components';
 
 /** Shows one notice and resolves once it has gone from the screen. */
 export type NoticePresenter = (message: string) => Promise<void>;
@@ -45,11 +46,9 @@ export const NOTICE_DURATION_MS = 1000;
 
 /** The short notice as an Ionic toast: red, white text of size 16, centred, one second. */
 export const presentIonicToast: NoticePresenter = async (message) => {
-  // The toast is fetched with the first notice rather than with the first page.
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
+  // The toast component is fetched with the first notice rather than with the first page.
+  // Its controller is not: it lives in the toolkit's core, which the first page loads anyway.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const toast = await toastController.create({
     message,
