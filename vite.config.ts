@@ -20,16 +20,6 @@ export default defineConfig(({ mode }) => {
       // JavaScript it loads), so this limit only flags a chunk that grows well past that.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
-        onLog(level, log, handler) {
-          // The notice code loads Ionic's toast controller with a dynamic import of
-          // Ionic's component index, which Ionic React imports statically, so the
-          // bundler says the import moves nothing. That is known and harmless: the
-          // toast component itself (ion-toast.js) is still fetched with the first
-          // notice, while a static import of the index would load Ionic's core in
-          // every Node test that reaches the notice code. Any other such import still warns.
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /@ionic\/core\/components\/index\.js is dynamically imported by src\/utils\/notice_queue\.ts/.test(log.message)) return;
-          handler(level, log);
-        },
         treeshake: {
           // Ionic's component modules only define custom elements; declaring them
           // free of side effects lets the bundler drop the components we never use.
