@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PullToRefresh } from './pull_to_refresh';
 
 export interface RefreshableListProps {
   count: number;
@@ -49,18 +50,9 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, on
     overscan: 2,
   });
 
-  const refresh = (event: RefresherCustomEvent) => {
-    onRefresh?.();
-    void event.detail.complete();
-  };
-
   return (
     <IonContent ref={content}>
-      {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
