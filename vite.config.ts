@@ -2,12 +2,19 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
+import { webAppPlugins } from './tools/web_app_build.ts';
 
 export default defineConfig(({ mode }) => {
   // Stop the build at once on a missing or malformed setting.
-  parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), firstVisitSize()],
+    plugins: [
+      react(),
+      // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
+      ...webAppPlugins(settings),
+      // --- end of web app.
+      firstVisitSize(),
+    ],
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     worker: { format: 'es' },

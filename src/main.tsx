@@ -5,6 +5,7 @@ import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './app/box_store';
 import { keepStorage } from './platform/storage_persistence';
+import { offlineShell } from './platform/service_worker';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -26,6 +27,9 @@ export async function main(container: HTMLElement): Promise<void> {
 
   // 6. The root.
   createRoot(container).render(<App />);
+
+  // On the web, the offline copy of the app; it registers after the page has loaded.
+  offlineShell.register();
 }
 
 /** Puts the failure on the page instead of leaving it blank, and in the log. */

@@ -7,6 +7,12 @@ import { SizeConfig } from './size_config';
  */
 export const bgColors: string[] = ['#F44336', '#FFEB3B', '#4CAF50', '#FF9800'];
 
+/** The app bar's colour; also the browser's and the installed app's theme colour. */
+export const appBarColor = '#090919';
+
+/** The start screen's background (the theme's primary colour); also the installed app's splash background. */
+export const pageBackgroundColor = '#F7F7F7';
+
 /** Corner radii of the bottom bar's outline; the bar cuts its top corners off diagonally by these. */
 export const borderRadius = { topLeft: 25, topRight: 25, bottomLeft: 0, bottomRight: 0 } as const;
 
