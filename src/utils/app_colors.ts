@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { SizeConfig } from './size_config';
+import { SizeConfig } from './size_config.ts';
 
 /**
  * Placeholder colours of the image tiles, in their order at start. The tiles
