@@ -23,9 +23,10 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {
-          // Ionic's component modules only define custom elements; declaring them
-          // free of side effects lets the bundler drop the components we never use.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+          // Ionic's component modules only define custom elements, and its index and
+          // shared chunks only export; declaring them free of side effects lets the
+          // bundler drop the components, overlays and transitions we never use.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
           // Ionic React builds its wrappers with these factories at module level; they
           // are pure, so wrappers (and their components) that nobody uses can go.
           manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],

@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupToolkit } from './ui/toolkit/ionic';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
 import { appSettings } from './utils/app_settings';
@@ -19,7 +19,7 @@ export const APP_TITLE = 'Vimorant Quotes';
 
 /** Ties the UI toolkit to the platform; start-up calls it before anything is drawn. */
 export function bindToolkit(): void {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 }
 
 function logFailure(what: string): (error: unknown) => void {

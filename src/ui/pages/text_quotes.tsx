@@ -9,11 +9,14 @@ import { TextQuote } from '../widgets/text_quote_item';
 import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
-import { CategoryChooser } from './category_chooser';
+import { lazyView } from '../widgets/lazy_view';
 import { RefreshableList } from './refreshable_list';
 import { PageLoading } from './page_views';
 import { chooseTextQuotesView, pageLifetime, useStreamSnapshot } from './stream_snapshot';
 import './text_quotes.css';
+
+// Fetched the first time the chooser opens: a first visit does not show it.
+const CategoryChooser = lazyView('category chooser', () => import('./category_chooser').then((module) => module.CategoryChooser));
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
@@ -41,6 +44,8 @@ export function QuotesScreen() {
   // Redraws after every like, on this tab or another.
   useLikeState(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
+  // Drawn from its first opening on, so that its code is fetched only then.
+  const [chooserUsed, setChooserUsed] = useState(false);
   usePageLifetime();
 
   const _favImage = (content: Content) => {
@@ -58,7 +63,10 @@ export function QuotesScreen() {
           return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
         }}
       />
-      <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
+      <button type="button" className="vq-category-button" onClick={() => {
+          setChooserUsed(true);
+          setChooserOpen(true);
+        }}>
         <Symbol name="category" color="#ffffff" />
         <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
       </button>
@@ -73,13 +81,15 @@ export function QuotesScreen() {
       {view === 'error' && <ShowError />}
       {view === 'empty' && _emptyWidget()}
       {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
-      <CategoryChooser
-        isOpen={chooserOpen}
-        onClose={() => {
-          setChooserOpen(false);
-          _stream();
-        }}
-      />
+      {chooserUsed && (
+        <CategoryChooser
+          isOpen={chooserOpen}
+          onClose={() => {
+            setChooserOpen(false);
+            _stream();
+          }}
+        />
+      )}
     </div>
   );
 }
