@@ -4,6 +4,17 @@ import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
+/** What the bundler may drop from the UI toolkit; the bench's minimal page is built with it too. */
+export const toolkitTreeshake = {
+  // Ionic's component modules only define custom elements, and its index and
+  // shared chunks only export; declaring them free of side effects lets the
+  // bundler drop the components, overlays and transitions we never use.
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
+  // Ionic React builds its wrappers with these factories at module level; they
+  // are pure, so wrappers (and their components) that nobody uses can go.
+  manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
+};
+
 export default defineConfig(({ mode }) => {
   // Stop the build at once on a missing or malformed setting.
   const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
@@ -22,15 +33,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules only define custom elements, and its index and
-          // shared chunks only export; declaring them free of side effects lets the
-          // bundler drop the components, overlays and transitions we never use.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
-          // Ionic React builds its wrappers with these factories at module level; they
-          // are pure, so wrappers (and their components) that nobody uses can go.
-          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
-        },
+        treeshake: toolkitTreeshake,
       },
     },
   };

@@ -4,14 +4,13 @@
  * back button and icon set, which define themselves as soon as it is
  * imported; binding only these keeps the rest out of the first visit.
  */
-import React from 'react';
+import React, { Suspense, createElement, lazy, type ComponentProps, type ComponentType } from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import { initialize, type Components, type IonContentCustomEvent, type IonRefresherCustomEvent, type RefresherEventDetail, type ScrollBaseDetail, type ScrollDetail } from '@ionic/core/components';
+import { initialize, type Components, type IonContentCustomEvent, type ScrollBaseDetail, type ScrollDetail } from '@ionic/core/components';
+import type * as Refresher from './ionic_refresher';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonRefresher as IonRefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
@@ -60,26 +59,6 @@ export const IonHeader = /*@__PURE__*/ createComponent<IonHeaderElement, Record<
   defineCustomElement: defineHeader,
 });
 
-export const IonRefresher = /*@__PURE__*/ createComponent<
-  IonRefresherElement,
-  { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
-  Components.IonRefresher
->({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' as EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
-  defineCustomElement: defineRefresher,
-});
-
-export const IonRefresherContent = /*@__PURE__*/ createComponent<IonRefresherContentElement, Record<never, never>, Components.IonRefresherContent>({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
-
 export const IonTitle = /*@__PURE__*/ createComponent<IonTitleElement, Record<never, never>, Components.IonTitle>({
   tagName: 'ion-title',
   elementClass: IonTitleElement,
@@ -95,3 +74,25 @@ export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement, Recor
   events: {},
   defineCustomElement: defineToolbar,
 });
+
+// Pull to refresh loads beside the first list rather than before the first screen: no one pulls earlier.
+const refresher = () => import('./ionic_refresher');
+
+/** Draws nothing until `pick`'s component has loaded; a failed load only costs pull to refresh, and is logged. */
+function afterFirstScreen<P extends object>(pick: (module: typeof Refresher) => ComponentType<P>): ComponentType<P> {
+  const Loaded = lazy<ComponentType<P>>(() =>
+    refresher().then(
+      (module): { default: ComponentType<P> } => ({ default: pick(module) }),
+      (error: unknown) => {
+        console.log('Pull to refresh could not be loaded: ' + String(error));
+        const Nothing: ComponentType<P> = () => null;
+        return { default: Nothing };
+      },
+    ),
+  );
+  const AfterFirstScreen = (props: P) => createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+  return AfterFirstScreen;
+}
+
+export const IonRefresher = afterFirstScreen<ComponentProps<typeof Refresher.IonRefresher>>((module) => module.IonRefresher);
+export const IonRefresherContent = afterFirstScreen<ComponentProps<typeof Refresher.IonRefresherContent>>((module) => module.IonRefresherContent);
