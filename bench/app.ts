@@ -109,9 +109,12 @@ const lighthouseScores: AppMeasurement = {
 
 // ------------------------------------------------------------------ paints under the mobile profile
 
+/** The phone of Lighthouse's mobile profile. */
+const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true } as const;
+
 /** Lighthouse's mobile profile as DevTools throttling: a slow 4G connection and a 4× slower processor. */
 async function mobilePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
@@ -164,7 +167,7 @@ const paints: AppMeasurement = {
 
 /** Gzipped JavaScript the page and its workers fetch on a first visit, counted at the host from a real page load. */
 async function firstVisitBytes(browser: Browser, host: StaticHost, tile: string, withWorker: boolean): Promise<{ bytes: number; files: string[] }> {
-  const context = await browser.newContext({ serviceWorkers: withWorker ? 'allow' : 'block' });
+  const context = await browser.newContext({ ...MOBILE, serviceWorkers: withWorker ? 'allow' : 'block' });
   const page = await context.newPage();
   host.clear();
   try {

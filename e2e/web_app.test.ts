@@ -45,6 +45,26 @@ test.describe('install', () => {
   });
 });
 
+test('a first visit and every tab fetch nothing that is missing, and print no error', async ({ page, consoleLines }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failed.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`));
+  await page.goto('/');
+  await expect(item(statusPage(page), 0).locator('img')).toHaveAttribute('src', /^blob:/);
+  for (const [label, name] of [['Quotes', 'Quotes'], ['Liked', 'Liked'], ['Settings', 'Settings']] as const) {
+    await tabButton(page, label).click();
+    await expect(title(page)).toHaveText(name);
+  }
+  await tabButton(page, 'Quotes').click();
+  await quotesPage(page).locator('.vq-category-button').click();
+  await expect(page.locator('.category-chooser .category-grid__tile').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(failed).toEqual([]);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror') || /Failed to load|Refused to/.test(line))).toEqual([]);
+});
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 

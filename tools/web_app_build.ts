@@ -77,7 +77,11 @@ function pageHead(settings: Settings): Plugin {
   };
 }
 
-/** Replaces the built style sheet's link with the sheet itself: no request stands before the first paint. */
+/**
+ * Puts the page's style sheets into the page: no request stands before the
+ * first paint. The files stay, since lazy chunks that share a sheet with the
+ * page still name it among the files they wait for.
+ */
 function inlineStyleSheet(): Plugin {
   return {
     name: 'vimorant-inline-style-sheet',
@@ -92,7 +96,6 @@ function inlineStyleSheet(): Plugin {
         if (!sheet || sheet.type !== 'asset') continue;
         const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
         page = page.replace(match[0], () => `<style>${css}</style>`);
-        delete bundle[match[1]!];
       }
       html.source = page;
     },
