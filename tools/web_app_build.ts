@@ -78,15 +78,17 @@ function pageHead(settings: Settings): Plugin {
 }
 
 /**
- * Puts the page's style sheets into the page: no request stands before the
- * first paint. The files stay, since lazy chunks that share a sheet with the
- * page still name it among the files they wait for.
+ * Puts the page's style sheet into the page: no request stands before the
+ * first paint. All styles go into that one sheet (the lazy pages' few lines
+ * too), so no lazy chunk waits for a sheet file of its own or fetches the
+ * page's sheet again.
  */
 function inlineStyleSheet(): Plugin {
   return {
     name: 'vimorant-inline-style-sheet',
     apply: 'build',
     enforce: 'post',
+    config: () => ({ build: { cssCodeSplit: false } }),
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
