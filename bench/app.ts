@@ -8,13 +8,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, loadEnv } from 'vite';
+import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoService } from '../server/demo_service';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
+import { ANY_FREE_PORT } from '../tools/ports';
 import { scriptsFetched, startStaticHost, type StaticHost } from '../tools/static_host';
 import { toolkitTreeshake } from '../vite.config';
 
@@ -206,10 +207,12 @@ export const appMeasurements: AppMeasurement[] = [firstVisit, paints, lighthouse
 
 // ------------------------------------------------------------------ the run
 
-/** Builds the app into dist/ and the minimal page into a temporary folder. */
-async function buildPages(minimalOut: string): Promise<void> {
+/** Builds the app and the minimal page into folders of this run, both talking to the quotes service at `serviceOrigin`. */
+async function buildPages(serviceOrigin: string, appOut: string, minimalOut: string): Promise<void> {
   console.log('Building the app and the minimal page...');
-  await build({ root: repository, logLevel: 'warn' });
+  // The build reads VITE_ settings from the environment before .env.
+  process.env.VITE_QUOTES_ORIGIN = serviceOrigin;
+  await build({ root: repository, mode: 'production', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
   await build({
     configFile: false,
     root: join(repository, 'bench/pages/minimal_app'),
@@ -236,17 +239,15 @@ export function printRows(rows: readonly BenchRow[]): void {
 }
 
 export async function runAppBench(): Promise<void> {
-  const minimalOut = await mkdtemp(join(tmpdir(), 'vimorant-minimal-'));
-  // The build talks to the quotes service of its settings: the demo service on that port.
-  const settings = loadEnv('production', repository, 'VITE_');
-  const port = Number(new URL(settings.VITE_QUOTES_ORIGIN ?? 'http://127.0.0.1:8787').port);
+  const out = await mkdtemp(join(tmpdir(), 'vimorant-app-bench-'));
+  const [appOut, minimalOut] = [join(out, 'app'), join(out, 'minimal')];
   let service: Awaited<ReturnType<typeof startDemoService>> | undefined;
   let browser: Browser | undefined;
   const hosts: StaticHost[] = [];
   try {
-    await buildPages(minimalOut);
-    service = await startDemoService({ port, mode: 'production' });
-    const app = await startStaticHost(join(repository, 'dist'));
+    service = await startDemoService({ port: ANY_FREE_PORT, mode: 'production' });
+    await buildPages(service.origin, appOut, minimalOut);
+    const app = await startStaticHost(appOut);
     const minimal = await startStaticHost(minimalOut);
     hosts.push(app, minimal);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -260,6 +261,6 @@ export async function runAppBench(): Promise<void> {
     await browser?.close();
     for (const host of hosts) await host.close();
     await service?.close();
-    await rm(minimalOut, { recursive: true, force: true });
+    await rm(out, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { testOrigin } from '../tools/ports';
 
 // The installable web app: its manifest and icons, the offline start through
 // the service worker, and the security policy that no screen may break.
@@ -41,7 +42,7 @@ test.describe('install', () => {
     await page.goto('/');
     await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale=1(\.0)?\b/);
     await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /quotes/);
-    await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', 'http://127.0.0.1:8787');
+    await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', testOrigin('demoService'));
   });
 });
 

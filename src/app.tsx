@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
-import { IonApp, setupToolkit } from './ui/toolkit/ionic';
+import { IonApp } from './ui/toolkit/ionic';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
 import { appSettings } from './utils/app_settings';
@@ -15,12 +15,7 @@ import '@fontsource/open-sans/400.css';
 import '@fontsource/josefin-sans/700.css';
 import './app.css';
 
-export const APP_TITLE = 'Vimorant Quotes';
-
-/** Ties the UI toolkit to the platform; start-up calls it before anything is drawn. */
-export function bindToolkit(): void {
-  setupToolkit({ mode: 'md' });
-}
+const APP_TITLE = 'Vimorant Quotes';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,9 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { App, StartupFailure, bindToolkit } from './app';
+import { App, StartupFailure } from './app';
+import { setupToolkit } from './ui/toolkit/ionic';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
-import { initialiseBoxStore } from './app/box_store';
+import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
 import { offlineShell } from './platform/service_worker';
 
@@ -13,7 +14,7 @@ export async function main(container: HTMLElement): Promise<void> {
   appSettings();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
-  bindToolkit();
+  setupToolkit({ mode: 'md' });
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();

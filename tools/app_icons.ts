@@ -18,6 +18,10 @@ const LIGHT = '#F7F7F7';
 const BAR_COLOURS = ['#F44336', '#FFEB3B', '#4CAF50', '#FF9800'];
 
 export const SOURCE_SIZE = 1024;
+/** The side of the mark on the adaptive foreground, as a share of the picture. */
+export const FOREGROUND_MARK = 0.5;
+/** The maskable safe zone: a centred circle of 80 % of the side. */
+export const MASKABLE_SAFE_RADIUS = 0.4;
 export const SPLASH_SIZE = 2732;
 
 /** The sources, as the native asset tool expects them by name. */
@@ -100,9 +104,11 @@ export async function drawIconSources(target: Page, load: LoadPage, resourcesFol
   const s = SOURCE_SIZE;
   // Full bleed: the mark takes a little more than half the side.
   await drawPng(target, load, s, svg(s, DARK, mark(s, s * 0.56, LIGHT)), `${resourcesFolder}${iconSources.iconOnly}`);
-  // Adaptive: launchers show the inner 66 of 108 units, as a circle at worst;
-  // a square of 0.4 fits inside that circle (its half-diagonal 0.283 < 0.305).
-  await drawPng(target, load, s, svg(s, null, mark(s, s * 0.4, LIGHT)), `${resourcesFolder}${iconSources.foreground}`);
+  // Adaptive: the asset tool insets this layer by 16.7 % a side, so the launcher's
+  // safe circle (66 of 108 units) shows 91.7 % of it. A mark half the side wide
+  // then looks as large as on the full-bleed icon, and its corners (half-diagonal
+  // 0.354) stay inside the maskable web icon's safe circle (radius 0.4) as well.
+  await drawPng(target, load, s, svg(s, null, mark(s, s * FOREGROUND_MARK, LIGHT)), `${resourcesFolder}${iconSources.foreground}`);
   await drawPng(target, load, s, svg(s, DARK, ''), `${resourcesFolder}${iconSources.background}`);
   // Splash pictures are cropped to every screen shape: keep the mark small and central.
   const p = SPLASH_SIZE;
@@ -139,8 +145,8 @@ export async function makeWebIcons(resourcesFolder: string, publicFolder: string
   const iconsFolder = `${publicFolder}icons/`;
   mkdirSync(iconsFolder, { recursive: true });
   const full = `${resourcesFolder}${iconSources.iconOnly}`;
-  // The maskable picture is the adaptive icon put together: its mark lies well
-  // inside the maskable safe circle (80 % of the side).
+  // The maskable picture is the adaptive icon's two layers put together, without
+  // the inset: its mark lies inside the maskable safe circle.
   const maskable = await sharp(`${resourcesFolder}${iconSources.background}`)
     .composite([{ input: `${resourcesFolder}${iconSources.foreground}` }])
     .png()

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import compression from 'compression';
 import sirv from 'sirv';
+import { ANY_FREE_PORT, LOOPBACK } from './ports';
 
 /** One answer of the host, as it went over the wire. */
 export interface Served {
@@ -59,7 +60,7 @@ function countBody(req: IncomingMessage, res: ServerResponse, record: (served: S
  * hashed files, no caching for the page and the service worker (so updates
  * are seen), and a real 404 for anything that is not there.
  */
-export async function startStaticHost(root: string, port = 0, host = '127.0.0.1'): Promise<StaticHost> {
+export async function startStaticHost(root: string, port = ANY_FREE_PORT, host = LOOPBACK): Promise<StaticHost> {
   const served: Served[] = [];
   const files = sirv(root, {
     dev: false,
