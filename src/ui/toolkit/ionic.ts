@@ -4,10 +4,9 @@
  * back button and icon set, which define themselves as soon as it is
  * imported; binding only these keeps the rest out of the first visit.
  */
-import React, { Suspense, createElement, lazy, type ComponentProps, type ComponentType } from 'react';
+import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import { initialize, type Components, type IonContentCustomEvent, type ScrollBaseDetail, type ScrollDetail } from '@ionic/core/components';
-import type * as Refresher from './ionic_refresher';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -15,6 +14,7 @@ import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from 
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 export type { RefresherCustomEvent } from '@ionic/core/components';
+export { IonRefresher, IonRefresherContent } from './ionic_refresher';
 
 /** Starts the toolkit with the app's configuration (Material mode). */
 export function setupToolkit(config: { mode: 'md' | 'ios' }): void {
@@ -74,25 +74,3 @@ export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement, Recor
   events: {},
   defineCustomElement: defineToolbar,
 });
-
-// Pull to refresh loads beside the first list rather than before the first screen: no one pulls earlier.
-const refresher = () => import('./ionic_refresher');
-
-/** Draws nothing until `pick`'s component has loaded; a failed load only costs pull to refresh, and is logged. */
-function afterFirstScreen<P extends object>(pick: (module: typeof Refresher) => ComponentType<P>): ComponentType<P> {
-  const Loaded = lazy<ComponentType<P>>(() =>
-    refresher().then(
-      (module): { default: ComponentType<P> } => ({ default: pick(module) }),
-      (error: unknown) => {
-        console.log('Pull to refresh could not be loaded: ' + String(error));
-        const Nothing: ComponentType<P> = () => null;
-        return { default: Nothing };
-      },
-    ),
-  );
-  const AfterFirstScreen = (props: P) => createElement(Suspense, { fallback: null }, createElement(Loaded, props));
-  return AfterFirstScreen;
-}
-
-export const IonRefresher = afterFirstScreen<ComponentProps<typeof Refresher.IonRefresher>>((module) => module.IonRefresher);
-export const IonRefresherContent = afterFirstScreen<ComponentProps<typeof Refresher.IonRefresherContent>>((module) => module.IonRefresherContent);

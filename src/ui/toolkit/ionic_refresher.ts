@@ -1,4 +1,4 @@
-/** The toolkit's pull to refresh, in a module of its own so that the first screen does not wait for it. */
+/** The toolkit's pull to refresh. */
 import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { Components, IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
