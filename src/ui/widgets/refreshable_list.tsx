@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '../toolkit/ionic';
+import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PullToRefresh } from './pull_to_refresh';
 
 export interface RefreshableListProps {
   count: number;
@@ -36,18 +37,9 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: 
     overscan: 2,
   });
 
-  const refresh = (event: RefresherCustomEvent) => {
-    onRefresh?.();
-    void event.detail.complete();
-  };
-
   return (
     <IonContent ref={content}>
-      {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
