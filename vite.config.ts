@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
+import { materialOnlyToolkit } from './tools/material_only.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      materialOnlyToolkit(),
       // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
       ...webAppPlugins(settings),
       // --- end of web app.

@@ -11,6 +11,7 @@ import { useRefetchWhenOnline } from './refetch_when_online';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
+import './quote_page.css';
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.

@@ -16,6 +16,7 @@ import { useRefetchWhenOnline } from './refetch_when_online';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
+import './quote_page.css';
 import './text_quotes.css';
 
 // Fetched the first time the chooser opens: a first visit does not show it.
