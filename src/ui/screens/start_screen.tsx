@@ -5,6 +5,7 @@ import { systemUi } from '../../platform/system_ui';
 import { appBarItemStyle, borderRadius } from '../../utils/app_colors';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageQuotesScreen } from '../pages/image_quotes';
+import { QuotesScreen } from '../pages/text_quotes';
 import { lazyView } from '../widgets/lazy_view';
 import { BannerAdWidget } from '../widgets/banner_ad_widget';
 import { Symbol, type SymbolName } from '../widgets/symbol';
@@ -17,12 +18,6 @@ import './start_screen.css';
 
 // Fetched when their tab is first chosen: a first visit shows the Status tab only.
 const FavoritePage = lazyView('Liked page', () => import('../pages/liked_page').then((module) => module.FavoritePage));
-// Kept alive once made, as the Status tab is; kept only once its code has come, so that a failed fetch is tried again.
-const QuotesPage = lazyView('Quotes page', () =>
-  import('../pages/text_quotes').then(({ QuotesScreen }) => function KeptQuotesScreen() {
-    return <KeepAlivePage child={<QuotesScreen />} />;
-  }),
-);
 const Settings = lazyView('Settings page', () => import('../pages/settings').then((module) => module.Settings));
 
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
@@ -70,7 +65,7 @@ export function StartScreen() {
   const pages = useMemo(
     () => [
       <KeepAlivePage key="status" child={<ImageQuotesScreen />} />,
-      <QuotesPage key="quotes" />,
+      <KeepAlivePage key="quotes" child={<QuotesScreen />} />,
       <FavoritePage key="liked" />,
       <Settings key="settings" reviewService={reviewService} />,
     ],
