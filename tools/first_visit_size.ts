@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 
 /**
  * The JavaScript a first visit fetches, read from the module graph: the
- * page's module scripts and module preloads with everything they import
+ * page's scripts and module preloads with everything they import
  * statically, the workers they start, and the service worker with the
  * scripts it imports. Dynamic imports are left out: those made at start are
  * seen only in a real page load, which `npm run bench -- app` measures.
@@ -39,12 +39,13 @@ function isAsset(item: BundleLike[string] | undefined): item is AssetLike {
 
 const text = (source: string | Uint8Array) => (typeof source === 'string' ? source : new TextDecoder().decode(source));
 
-/** Follows index.html's module scripts and preloads through their static imports and into the workers they start. */
+/** Follows index.html's scripts and module preloads through their static imports and into the workers they start. */
 export function firstVisitJavaScript(bundle: BundleLike): FirstVisit {
   const html = bundle['index.html'];
   const page = isAsset(html) ? text(html.source) : '';
   const starts = [
-    ...[...page.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)].map((m) => m[1] as string),
+    // Module and classic scripts alike.
+    ...[...page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1] as string),
     ...[...page.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map((m) => m[1] as string),
   ];
   // Worker scripts are emitted as assets; a chunk that starts one names its file.

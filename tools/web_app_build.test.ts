@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, serviceOrigins } from './web_app_build';
+import { runInNewContext } from 'node:vm';
+import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
+import { latestImagesAddress } from '../src/repository/service_addresses';
+import { QuotesRepository } from '../src/repository/quotes_repository';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((part) => [part.split(' ')[0]!, part.split(' ').slice(1)] as const));
 
@@ -20,5 +23,29 @@ describe('the web page security policy', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+});
+
+describe('the first list, asked for before the app has come', () => {
+  const address = 'https://quotes.example/apps/VimorantQuotes/v1/api/get_latest_image?api_key=k';
+  const run = (capacitor: unknown) => {
+    const added: Record<string, string>[] = [];
+    const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (link: Record<string, string>) => added.push(link) } };
+    runInNewContext(firstRequestScript(address), { window: { Capacitor: capacitor }, document });
+    return added;
+  };
+
+  it.each([
+    ['in a browser', undefined, [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: address }]],
+    ['in a browser with Capacitor\'s web runtime', { isNativePlatform: () => false }, [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: address }]],
+    ['in the phone apps, whose requests go through the native side', { isNativePlatform: () => true }, []],
+  ])('%s', (_case, capacitor, links) => {
+    expect(run(capacitor)).toEqual(links);
+  });
+
+  it('preloads exactly the address the app asks for, so the app takes the preloaded answer', () => {
+    const settings = { quotesOrigin: 'https://quotes.example', apiKey: 'Dm0Qk7ZpR2xW9vLc4TfY1sHn8bJe3GuA' };
+    const repository = new QuotesRepository(settings);
+    expect(latestImagesAddress(settings)).toBe(repository.latestImageUrl + settings.apiKey);
   });
 });

@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
+import { latestImagesAddress } from '../src/repository/service_addresses.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -77,6 +78,44 @@ function pageHead(settings: Settings): Plugin {
   };
 }
 
+/** The script that asks for the Status tab's first list while the app's own script is still arriving. */
+export const FIRST_REQUEST_SCRIPT = 'first_request.js';
+
+/**
+ * A preload of the first list, added by a small script of its own so that the
+ * phone apps, whose requests go through the native side, do not ask twice.
+ * The app's own request for the same address takes the preloaded answer.
+ */
+export function firstRequestScript(address: string): string {
+  return [
+    '// The Status tab\'s first list, asked for while the app\'s script arrives; the app takes the answer.',
+    'if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {',
+    "  var link = document.createElement('link');",
+    "  link.rel = 'preload';",
+    "  link.as = 'fetch';",
+    "  link.crossOrigin = 'anonymous';",
+    `  link.href = ${JSON.stringify(address)};`,
+    '  document.head.appendChild(link);',
+    '}',
+    '',
+  ].join('\n');
+}
+
+function firstRequest(settings: Settings): Plugin {
+  return {
+    name: 'vimorant-first-request',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: FIRST_REQUEST_SCRIPT, source: firstRequestScript(latestImagesAddress(settings)) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Async: it runs as soon as it has come, before the app's module script.
+      handler: () => [{ tag: 'script', attrs: { src: `/${FIRST_REQUEST_SCRIPT}`, async: true }, injectTo: 'head' }],
+    },
+  };
+}
+
 /**
  * Puts the page's style sheet into the page: no request stands before the
  * first paint. All styles go into that one sheet (the lazy pages' few lines
@@ -123,5 +162,5 @@ function serviceWorker(): Plugin[] {
 }
 
 export function webAppPlugins(settings: Settings): Plugin[] {
-  return [pageHead(settings), inlineStyleSheet(), ...serviceWorker()];
+  return [pageHead(settings), firstRequest(settings), inlineStyleSheet(), ...serviceWorker()];
 }

@@ -6,9 +6,9 @@ import { appSettings } from '../utils/app_settings';
 import { decodeBody } from './decode_body';
 import { maskApiKey } from './masked_address';
 import { testHooks } from '../platform/test_hooks';
+import { API_PATH, latestImagesAddress } from './service_addresses';
 
-/** Where the quotes service answers, under its origin. */
-export const API_PATH = '/apps/VimorantQuotes/v1/api';
+export { API_PATH };
 
 /** How long one request may take, the whole body included, before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -69,7 +69,7 @@ export class QuotesRepository {
     this.mainUrl = settings.quotesOrigin + API_PATH;
     this.apiKey = settings.apiKey;
     this.requestTimeoutMs = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.latestImageUrl = `${this.mainUrl}/get_latest_image?api_key=`;
+    this.latestImageUrl = latestImagesAddress({ quotesOrigin: settings.quotesOrigin, apiKey: '' });
     this.contentBySubCatUrl = `${this.mainUrl}/get_content_by_subcat?cat_id=`;
     this.subCatListUrl = `${this.mainUrl}/get_subcat_list?cat_id=37&api_key=`;
   }
