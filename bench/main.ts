@@ -4,9 +4,11 @@
  */
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { runFaultCampaign } from './faults';
 import { runNodeStoreBench } from './store_node';
 
 const benches: Record<string, () => Promise<void>> = {
+  faults: runFaultCampaign,
   async store() {
     await runNodeStoreBench();
     const chromiumBench = fileURLToPath(new URL('./store_chromium.ts', import.meta.url));

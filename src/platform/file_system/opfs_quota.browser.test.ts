@@ -57,3 +57,21 @@ describe('the box store when the site storage quota is full', () => {
     expect(reloadLog).not.toContain('Recovering corrupted box.');
   });
 });
+
+describe('the box store when the site data is cleared while it runs', () => {
+  it('makes the box file again before the next like, so a reload finds every acknowledged one', async () => {
+    const folder = `/cleared-${crypto.randomUUID()}`;
+    const log: string[] = [];
+    const box = await storeOn(folder, log).openBox('favText', Content);
+    await box.putAll([[1, longQuote(1)], [2, longQuote(2)]]);
+    await cdp().send('Storage.clearDataForOrigin', { origin: location.origin, storageTypes: 'file_systems' });
+
+    // The box makes its file again from memory, so the likes before the clear come back with the new ones.
+    await box.put(3, longQuote(3));
+    await box.put(4, longQuote(4));
+    expect(log.some((line) => line.includes('had gone'))).toBe(true);
+    for (const made of started.splice(0)) made.terminate();
+    const reopened = await storeOn(folder, []).openBox('favText', Content);
+    expect(reopened.keys()).toEqual([1, 2, 3, 4]);
+  });
+});
