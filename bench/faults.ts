@@ -1,5 +1,6 @@
 import { chromium, type Page } from 'playwright-core';
-import { crashRounds, damageSweep, fullStorageRounds, randomSource } from '../src/store/testing/fault_rounds';
+import { crashRounds, damageSweep, fullStorageRounds } from '../src/store/testing/fault_rounds';
+import { randomSource } from '../src/store/testing/random_source';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
 import type { LikeResult } from './pages/faults_chromium_page';

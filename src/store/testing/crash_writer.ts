@@ -7,20 +7,12 @@
  * counter under key 0 set to n), each after its batch completed; "x <key>"
  * before a delete starts.
  */
+import { randomSource } from './random_source';
 import { makeStore, quote } from './test_store';
 
 const [folder, seedText] = process.argv.slice(2);
 if (!folder) throw new Error('crash_writer needs a folder.');
-let seed = Number(seedText ?? 1) >>> 0 || 1;
-const random = (): number => {
-  // xorshift32: the same run for the same seed.
-  seed ^= seed << 13;
-  seed >>>= 0;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  seed >>>= 0;
-  return seed / 2 ** 32;
-};
+const random = randomSource(Number(seedText ?? 1));
 
 const say = (line: string): void => {
   // Pipes are written synchronously on Linux: a line printed is out before the next batch starts.

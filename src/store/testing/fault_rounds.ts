@@ -15,6 +15,7 @@ import { NodeFileSystem } from '../../platform/node/node_file_system';
 import type { Box } from '../box';
 import { isStoreError } from '../errors';
 import { FaultyFileSystem, type FullAnswer } from './faulty_file_system';
+import { randomSource } from './random_source';
 import { makeTempFolder } from './temp_folder';
 import { makeStore, quote } from './test_store';
 
@@ -32,19 +33,6 @@ export interface CrashFigures {
   lost: number;
   /** Opens by a second process while the writer held the box that were not refused as locked. */
   secondOpensAllowed: number;
-}
-
-/** A small deterministic random source, so a failing round can be run again. */
-export function randomSource(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 2 ** 32;
-  };
 }
 
 const writerScript = fileURLToPath(new URL('./crash_writer.ts', import.meta.url));
