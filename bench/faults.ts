@@ -24,7 +24,7 @@ interface Row {
 const rows: Row[] = [];
 const report = (row: Row): void => {
   rows.push(row);
-  console.log(`  ${row.what.padEnd(50)}${String(row.rounds).padStart(7)}  ${row.counted.padEnd(68)}lost ${row.lost}`);
+  console.log(`  ${row.what.padEnd(50)}${String(row.rounds).padStart(7)}  ${row.counted.padEnd(72)} lost ${row.lost}`);
 };
 
 const likeOn = (page: Page, folder: string, from: number, count: number): Promise<LikeResult> =>
