@@ -39,6 +39,9 @@ export default defineConfig(({ mode }) => {
       // compression. What a first visit costs is held by firstVisitSize (the gzipped
       // JavaScript it loads), so this limit only flags a chunk that grows well past that.
       chunkSizeWarningLimit: 700,
+      // The page names no module preloads of its own, and a browser without them only loads a lazy page's
+      // parts one after another: the polyfill would be dead weight in the first visit.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: toolkitTreeshake,
       },
