@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -90,7 +90,8 @@ export function firstVisitSize(goalKiB = 150): Plugin {
     name: 'vimorant-first-visit-size',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // The output folder may be given as an absolute path (the app bench builds into a temporary one).
+      outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle(_options, bundle) {
       page = firstVisitJavaScript(bundle as unknown as BundleLike);
