@@ -1,4 +1,3 @@
-import {  } from 'react';
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useLikeState } from '../../app/favourites';
@@ -30,7 +29,7 @@ function _buildLoadingWidget() {
 export function ImageQuotesScreen() {
   const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
   // Redraws after every like, on this tab or another.
-  useLikeState(favouriteImages);
+  const likeVersion = useLikeState(favouriteImages);
   usePageLifetime();
 
   const _favImage = (imageQuote: ImageQuotes) => {
@@ -44,6 +43,7 @@ export function ImageQuotesScreen() {
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
         onRefresh={_stream}
+        itemInputs={[response, likeVersion]}
         renderItem={(index) => {
           const imageQuote = response.contentApp[index] as ImageQuotes;
           return (

@@ -90,5 +90,13 @@ export function FavoritePage() {
 /** The liked records of one box in its key order, built as they scroll into view; a line of text when there are none. */
 function likedList<T>(liked: readonly T[], renderItem: (record: T) => ReactNode) {
   if (liked.length === 0) return <CentredText text="No favorites yet." />;
-  return <RefreshableList count={liked.length} estimateSize={SizeConfig.screenWidth + 98} renderItem={(index) => renderItem(liked[index] as T)} />;
+  // The list is read anew on every draw of the page, which follows each like.
+  return (
+    <RefreshableList
+      count={liked.length}
+      estimateSize={SizeConfig.screenWidth + 98}
+      itemInputs={[liked]}
+      renderItem={(index) => renderItem(liked[index] as T)}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -7,16 +7,37 @@ export interface RefreshableListProps {
   /** A first guess of an item's height; items are measured once drawn. */
   estimateSize: number;
   renderItem: (index: number) => ReactNode;
+  /**
+   * What the items are drawn from (the list, the like state...). An item on screen is built again only
+   * when one of these changes, never because the list scrolled.
+   */
+  itemInputs: readonly unknown[];
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
   className?: string;
 }
 
+interface ListItemProps {
+  index: number;
+  inputs: readonly unknown[];
+  renderItem: (index: number) => ReactNode;
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+// The render function is made anew on each draw of the owner; what it draws from is in `inputs`.
+const ListItem = memo(
+  function ListItem({ index, renderItem }: ListItemProps) {
+    return <>{renderItem(index)}</>;
+  },
+  (before, after) => before.index === after.index && sameInputs(before.inputs, after.inputs),
+);
+
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh, className }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh, className }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
@@ -35,6 +56,8 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, cl
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
     overscan: 2,
+    // A scroll step is drawn with the next frame rather than forced through at once.
+    useFlushSync: false,
   });
 
   const refresh = (event: RefresherCustomEvent) => {
@@ -58,7 +81,7 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, cl
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
-            {renderItem(item.index)}
+            <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
           </div>
         ))}
       </div>

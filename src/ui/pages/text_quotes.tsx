@@ -39,7 +39,7 @@ function _emptyWidget() {
 export function QuotesScreen() {
   const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
   // Redraws after every like, on this tab or another.
-  useLikeState(favouriteTexts);
+  const likeVersion = useLikeState(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   usePageLifetime();
 
@@ -53,6 +53,7 @@ export function QuotesScreen() {
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
         onRefresh={_stream}
+        itemInputs={[response, likeVersion]}
         renderItem={(index) => {
           const quote = response.contentApp[index] as Content;
           return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
