@@ -3,7 +3,7 @@ import { imageCache } from '../../platform/image_cache';
 
 export type CachedImageState = { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'failed' };
 
-/** The picture at `url` through the app's image cache, as a blob: URL once it is there. */
+/** The picture at `url` through the app's image cache, as a blob: URL once it is there; held while the caller is drawn. */
 export function useCachedImage(url: string | null): CachedImageState {
   const [state, setState] = useState<{ url: string | null; value: CachedImageState }>({ url, value: { status: 'loading' } });
 
@@ -19,6 +19,8 @@ export function useCachedImage(url: string | null): CachedImageState {
     );
     return () => {
       current = false;
+      // The picture's memory goes back once no tile shows it.
+      imageCache.release(url);
     };
   }, [url]);
 
