@@ -14,12 +14,14 @@ import '@fontsource/philosopher/400.css';
 import '@fontsource/open-sans/400.css';
 import '@fontsource/josefin-sans/700.css';
 import './app.css';
+import { prefersReducedMotion } from './utils/reduced_motion';
 
 export const APP_TITLE = 'Vimorant Quotes';
 
 /** Ties the UI toolkit to the platform; start-up calls it before anything is drawn. */
 export function bindToolkit(): void {
-  setupIonicReact({ mode: 'md' });
+  // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 }
 
 function logFailure(what: string): (error: unknown) => void {

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from './reduced_motion';
 
 /** Shows one notice and resolves once it has gone from the screen. */
 export type NoticePresenter = (message: string) => Promise<void>;
@@ -38,7 +39,8 @@ export const presentIonicToast: NoticePresenter = async (message) => {
     duration: NOTICE_DURATION_MS,
     position: 'middle',
     cssClass: 'vq-notice',
-    animated: true,
+    // Asked for less motion, the notice appears and goes without a fade.
+    animated: !prefersReducedMotion(),
   });
   await toast.present();
   await toast.onDidDismiss();

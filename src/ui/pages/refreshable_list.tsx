@@ -66,7 +66,8 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
   };
 
   return (
-    <IonContent ref={content} className={className}>
+    // The start screen holds the one main landmark; each list is a part of it.
+    <IonContent ref={content} className={className} role="none">
       {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

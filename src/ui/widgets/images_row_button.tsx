@@ -14,17 +14,19 @@ export interface ImagesRowButtonProps {
   iconColor: string;
   /** A button whose action cannot apply (a record that cannot be liked) is drawn dimmed and takes no press. */
   disabled?: boolean;
+  /** For a toggle (like): whether it is on, told to screen readers; plain buttons leave it out. */
+  pressed?: boolean;
 }
 
 /** An icon button with a caption under it; every press announces itself with a notice, then acts. */
-export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, toastVerb, iconColor, disabled = false }: ImagesRowButtonProps) {
+export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, toastVerb, iconColor, disabled = false, pressed }: ImagesRowButtonProps) {
   const press = () => {
     Globals.showToast(`${toastVerb}ing...`);
     onClicked();
   };
   return (
     <div className="vq-row-button">
-      <button type="button" className="vq-row-button__icon" aria-label={title} disabled={disabled} onClick={press}>
+      <button type="button" className="vq-row-button__icon" aria-label={title} aria-pressed={pressed} disabled={disabled} onClick={press}>
         <Symbol name={icon} filled={iconFilled} size={24} color={iconColor} />
       </button>
       <span className="vq-row-button__title" aria-hidden="true">
