@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { demoData } from '../server/demo_data';
 
 // Long lists while they scroll: a tile that stays on screen keeps what it drew.
 
 const statusPage = (page: Page) => page.locator('[data-page="0"]');
+const quotesPage = (page: Page) => page.locator('[data-page="1"]');
 const placeholderOf = (scope: Locator, index: number) => scope.locator(`[role="listitem"][data-index="${index}"] [data-testid="image-placeholder"]`);
 
 /** Scrolls the page's list by `by` pixels and waits until the list has drawn for the new position. */
@@ -35,5 +37,33 @@ test.describe('a list that scrolls', () => {
       expect(await colours()).toEqual(first);
     }
     for (const tile of tiles) await expect(tile).toBeInViewport();
+  });
+});
+
+test.describe('fonts of a shared card', () => {
+  test('a card of Latin text fetches only the Latin subsets for its capture, and a second share fetches none', async ({ page, shared }) => {
+    const first = demoData().textQuotes.get(47)?.[0]?.content ?? '';
+    // The Latin subsets hold Basic Latin, Latin-1 and the general punctuation (dashes, quotes).
+    expect([...first].every((char) => (char.codePointAt(0) ?? 0) <= 0xff || /[\u2000-\u206f]/.test(char))).toBe(true);
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.woff2?(\?|$)/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await page.locator('.vq-bottom-bar__item', { hasText: 'Quotes' }).click();
+    const card = quotesPage(page).locator('[role="listitem"][data-index="0"]');
+    await expect(card).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    fonts.length = 0;
+
+    await card.getByRole('button', { name: 'Image' }).click();
+    await expect.poll(shared, { timeout: 15_000 }).toHaveLength(1);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((font) => !/-latin-\d+-normal/.test(font))).toEqual([]);
+
+    fonts.length = 0;
+    await card.getByRole('button', { name: 'Image' }).click();
+    await expect.poll(shared, { timeout: 15_000 }).toHaveLength(2);
+    expect(fonts).toEqual([]);
   });
 });
