@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runNodeStoreBench } from './store_node';
+import { runListsBench } from './app_lists';
 
 const benches: Record<string, () => Promise<void>> = {
   async store() {
@@ -18,6 +19,7 @@ const benches: Record<string, () => Promise<void>> = {
     const { runChromiumStoreBench } = (await import(chromiumBench)) as { runChromiumStoreBench: () => Promise<void> };
     await runChromiumStoreBench();
   },
+  lists: runListsBench,
 };
 
 const names = process.argv.slice(2);

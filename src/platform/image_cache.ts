@@ -55,7 +55,7 @@ interface Entry {
 
 /** Makes an image cache over a store; in-flight and shown pictures are shared by URL. */
 export function createImageCache(store: ImageStore, options: ImageCacheOptions = {}): ImageCache {
-  const keepReleased = options.keepReleased ?? 8;
+  const keepReleased = options.keepReleased ?? 4;
   const objectUrls = options.objectUrls ?? pageObjectUrls;
   const entries = new Map<string, Entry>();
   // Pictures no one shows, oldest release first.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -60,6 +60,9 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     useFlushSync: false,
   });
 
+  // Items coming into view are built in a render that yields to the scroll's frames, ahead of view thanks to the overscan.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
+
   const refresh = (event: RefresherCustomEvent) => {
     onRefresh?.();
     void event.detail.complete();
@@ -74,7 +77,7 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
         </IonRefresher>
       )}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.index}
             role="listitem"

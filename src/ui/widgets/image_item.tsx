@@ -53,7 +53,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: I
   return (
     <div className="vq-card vq-image-item">
       <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
-        {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
+        {image.status === 'loaded' ? <img src={image.src} alt="" decoding="async" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
         <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
