@@ -1,13 +1,44 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { reactRefresh } from 'eslint-plugin-react-refresh';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const uiForbidden = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', 'onesignal-cordova-plugin'], message: 'UI reaches platform services through src/platform/.' },
   { group: ['node:*'], message: 'UI code runs in the browser.' },
   { group: ['**/platform/file_system/**', '**/platform/node/**'], message: 'UI reaches files through the store and the content holders.' },
+  { group: ['**/platform/ads/*'], message: 'UI takes the advertising service from platform/ads, which chooses its implementation.' },
 ];
+
+// The one-way order of the app's layers, on resolved paths (so it holds however
+// an import is spelled). The favourites' home is src/favourites/, formerly src/app/;
+// src/app.tsx is the UI's root. Paths are globs below the repository.
+const layers = {
+  ui: ['src/ui/**', 'src/app.{ts,tsx}'],
+  favourites: ['src/favourites/**', 'src/app/**'],
+  bloc: ['src/bloc/**'],
+  repository: ['src/repository/**'],
+  models: ['src/models/**'],
+  utils: ['src/utils/**'],
+};
+const testHelpers = ['**/testing/**', 'e2e/**', '**/*.test.*'];
+const layerZones = [
+  { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
+  { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
+  { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
+  { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
+];
+
+/** The layer order for product code (tests may reach across), its paths below `root`; exported for its own test. */
+export function layerOrder(root) {
+  return {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: root }] },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'public', '.tmp'] },
@@ -23,9 +54,27 @@ export default tseslint.config(
     },
   },
   {
+    // A cycle check over the whole tree; type-only imports do not count.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  layerOrder(import.meta.dirname),
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    // Fast refresh: a module that exports components exports nothing else, so an edit keeps the page's state in npm start.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-refresh': reactRefresh.plugin },
+    rules: { 'react-refresh/only-export-components': ['error', { allowConstantExport: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -39,7 +88,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['node:*', 'fs', 'path', 'os'], message: 'The store core has no Node imports; file work goes through FileSystem.' },
-        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/app'], message: 'The store core imports nothing from the app.' },
+        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store core imports nothing from the app.' },
         { group: ['@capacitor/*', 'react', 'rxjs'], message: 'The store core imports nothing from the app.' },
       ] }],
     },

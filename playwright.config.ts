@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path';
+import { testOrigin } from './tools/ports';
 
-// The browser tests drive the built app (served from dist/) against the demo
-// quotes service; e2e/serve.ts starts both. One worker: the demo service's
-// fault mode is shared by every page.
+// The browser tests drive the built app against the demo quotes service;
+// tools/browser_tests.ts (`npm run test:browser`) starts both on free ports and
+// passes their addresses in. One worker: the demo service's fault mode is
+// shared by every page.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -14,7 +16,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: testOrigin('app'),
     browserName: 'chromium',
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
@@ -23,12 +25,5 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
-  },
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
   },
 });

@@ -1,12 +1,13 @@
 import type { FaultMode } from '../server/demo_service';
+import { testOrigin } from '../tools/ports';
 
 export type { FaultMode };
 
-/** Where e2e/serve.ts runs the demo quotes service. */
-export const DEMO_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+/** Where tools/browser_tests.ts runs the demo quotes service. */
+export const DEMO_SERVICE_ORIGIN = testOrigin('demoService');
 
 /**
- * Switches the demo quotes service that e2e/serve.ts started into a fault
+ * Switches the demo quotes service that tools/browser_tests.ts started into a fault
  * mode, or back to normal answers with null. Every later request sees it,
  * from every page, until the next switch: reset it after the test.
  */

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { OwnBrowser } from './own_browser';
 import { demoData } from '../server/demo_data';
+import { testOrigin } from '../tools/ports';
 
 // Favourites from end to end: likes written to the box store in the browser's
 // private file system, shown on the Liked tab in key order, kept across a
@@ -12,7 +13,7 @@ const data = demoData();
 const lifeQuotes = data.textQuotes.get(47) ?? [];
 const images = data.imageQuotes;
 const wisdom = data.subCategories.find((s) => s.sub_category_id === 48);
-const BASE = 'http://127.0.0.1:4173/';
+const BASE = `${testOrigin('app')}/`;
 
 const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__item', { hasText: label });
 const statusPage = (page: Page) => page.locator('[data-page="0"]');

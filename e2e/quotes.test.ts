@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { setDemoFault, type FaultMode } from './demo_fault';
+import { DEMO_SERVICE_ORIGIN, setDemoFault, type FaultMode } from './demo_fault';
 import { demoData } from '../server/demo_data';
 
 // The quote pages against the demo quotes service: lists, offline and empty views,
@@ -87,7 +87,7 @@ test.describe('views for failed and empty answers', () => {
   ];
   for (const { name, fault, status, quotes } of cases) {
     test(`${name} shows "${status}" on Status and "${quotes}" on Quotes`, async ({ page }) => {
-      if (fault === 'offline') await page.route('http://127.0.0.1:8787/apps/**', (route) => route.abort('internetdisconnected'));
+      if (fault === 'offline') await page.route(`${DEMO_SERVICE_ORIGIN}/apps/**`, (route) => route.abort('internetdisconnected'));
       else await setDemoFault(fault);
       await page.goto('/');
       await expect(statusPage(page).getByText(status, { exact: true })).toBeVisible();
@@ -196,7 +196,7 @@ test.describe('the image quote tile', () => {
 
   test('while a picture loads its place holds a coloured square of the screen width, and sharing then shares that square', async ({ page, shared }) => {
     // Hold every picture back, so the placeholders stay.
-    await page.route('http://127.0.0.1:8787/pictures/**', () => {});
+    await page.route(`${DEMO_SERVICE_ORIGIN}/pictures/**`, () => {});
     await page.goto('/');
     const tile = item(statusPage(page), 0);
     const placeholder = tile.getByTestId('image-placeholder');
@@ -225,7 +225,7 @@ test.describe('the image quote tile', () => {
     await page.goto('/');
     const scope = statusPage(page);
     await expect(item(scope, 0).locator('img')).toHaveAttribute('src', /^blob:/);
-    const firstUrl = new URL(`/pictures/${imageQuotes[0]?.file ?? ''}`, 'http://127.0.0.1:8787').href;
+    const firstUrl = new URL(`/pictures/${imageQuotes[0]?.file ?? ''}`, DEMO_SERVICE_ORIGIN).href;
     expect(pictureRequests.filter((url) => url === firstUrl)).toHaveLength(1);
 
     // Scroll far enough for the first tile to be dropped, then back: the tile is built anew.

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { maskApiKey } from '../src/repository/masked_address';
+import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../tools/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
 
 /**
@@ -18,15 +19,17 @@ import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from 
 export const API_PATH = '/apps/VimorantQuotes/v1/api';
 
 export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList'] as const;
-/**
- * - html500: a web server's HTML error page with status 500
- * - empty500: status 500 with a well-formed body whose "CONTENT_APP" is empty
- * - wrongType: the usual answer with the first record's identifier given as a string
- * - noCharset: the usual UTF-8 answer, labelled "application/json" without a charset
- * - slow: the usual answer, held back a few seconds
- * - emptyList: a well-formed answer with an empty list, status 200
- */
 export type FaultMode = (typeof FAULT_MODES)[number];
+
+/** What each fault mode answers (printed by `npm run demo-service -- --faults`). */
+export const FAULT_MODE_HELP: Readonly<Record<FaultMode, string>> = {
+  html500: "a web server's HTML error page with status 500",
+  empty500: 'status 500 with a well-formed body whose "CONTENT_APP" is empty',
+  wrongType: "the usual answer with the first record's identifier given as a string",
+  noCharset: 'the usual UTF-8 answer, labelled "application/json" without a charset',
+  slow: 'the usual answer, held back a few seconds',
+  emptyList: 'a well-formed answer with an empty list, status 200',
+};
 
 /** An answer given byte for byte, for tests of how the client decodes bodies. */
 export interface CannedAnswer {
@@ -66,30 +69,31 @@ export interface DemoService {
   close(): Promise<void>;
 }
 
-const DEFAULT_PORT = 8787;
-const HOST = '127.0.0.1';
+const HOST = LOOPBACK;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The demo service's port is held by another process. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} on ${LOOPBACK} is already in use: is another demo service running? Stop it, or set DEMO_SERVICE_PORT.`);
+    this.name = 'PortInUseError';
+  }
+}
 
 /** The settings the app itself reads, so that the service expects the very key the app sends. */
 function loadSettings(mode: string) {
   return parseSettings(loadEnv(mode, projectRoot, 'VITE_'));
 }
 
-/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else 8787. */
+/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else the default (tools/ports.ts). */
 export function demoServicePort(mode = 'development', env: NodeJS.ProcessEnv = process.env): number {
-  const override = env.DEMO_SERVICE_PORT;
-  if (override !== undefined && override !== '') {
-    const port = Number(override);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) {
-      throw new Error(`DEMO_SERVICE_PORT is ${JSON.stringify(override)}; expected a port number from 0 to 65535`);
-    }
-    return port;
-  }
+  const override = portFromEnv('DEMO_SERVICE_PORT', env);
+  if (override !== undefined) return override;
   const origin = new URL(loadSettings(mode).quotesOrigin);
-  return origin.port === '' ? DEFAULT_PORT : Number(origin.port);
+  return origin.port === '' ? DEMO_SERVICE_DEFAULT_PORT : Number(origin.port);
 }
 
-function isFaultMode(value: string): value is FaultMode {
+export function isFaultMode(value: string): value is FaultMode {
   return (FAULT_MODES as readonly string[]).includes(value);
 }
 
@@ -340,11 +344,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${requestedPort} on ${HOST} is already in use: is another demo service running? Stop it, or set DEMO_SERVICE_PORT.`)
-          : error,
-      );
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(requestedPort) : error);
     };
     server.once('error', onError);
     server.listen(requestedPort, HOST, () => {

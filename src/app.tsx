@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
 import { appSettings } from './utils/app_settings';
@@ -14,15 +14,8 @@ import '@fontsource/philosopher/400.css';
 import '@fontsource/open-sans/400.css';
 import '@fontsource/josefin-sans/700.css';
 import './app.css';
-import { prefersReducedMotion } from './utils/reduced_motion';
 
-export const APP_TITLE = 'Vimorant Quotes';
-
-/** Ties the UI toolkit to the platform; start-up calls it before anything is drawn. */
-export function bindToolkit(): void {
-  // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.
-  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
-}
+const APP_TITLE = 'Vimorant Quotes';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);

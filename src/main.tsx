@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { App, StartupFailure, bindToolkit } from './app';
+import { setupIonicReact } from '@ionic/react';
+import { App, StartupFailure } from './app';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
-import { initialiseBoxStore } from './app/box_store';
+import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
+import { prefersReducedMotion } from './utils/reduced_motion';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -12,7 +14,8 @@ export async function main(container: HTMLElement): Promise<void> {
   appSettings();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
-  bindToolkit();
+  // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();

@@ -1,10 +1,11 @@
 import { basename, dirname, resolve } from 'node:path';
-import { Content } from '../src/models/content';
+import { contentFields } from '../src/models/content';
 import { ContentAdapter } from '../src/models/content.g';
-import { ImageQuotes } from '../src/models/image_quotes';
+import { imageQuotesFields } from '../src/models/image_quotes';
 import { ImageQuotesAdapter } from '../src/models/image_quotes.g';
 import { JsonDecimal, parseJson, type JsonValue } from '../src/models/json';
-import { SubCategory } from '../src/models/sub_category';
+import type { RecordFields } from '../src/models/record_fields';
+import { subCategoryFields } from '../src/models/sub_category';
 import { SubCategoryAdapter } from '../src/models/sub_category.g';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { BoxReferences, BoxStore, LayoutRegistry, replayBoxFile, type BoxKey } from '../src/store';
@@ -22,38 +23,8 @@ const USAGE = `Usage: npm run box -- <command>
   compact <box file>                 rewrite the file with only its live frames
 A key is an integer (7) or a text ("7" in JSON quotes, or any other word).`;
 
-interface RecordKind {
-  type: string;
-  recordType: abstract new (...args: never[]) => unknown;
-  /** Field names in declared order, with the kind of each. */
-  fields: [string, 'integer' | 'text'][];
-  make: (values: FieldValues) => unknown;
-}
-
-type FieldValues = (number | string | null)[];
-const int = (values: FieldValues, i: number): number | null => values[i] as number | null;
-const txt = (values: FieldValues, i: number): string | null => values[i] as string | null;
-
-const RECORDS: RecordKind[] = [
-  {
-    type: 'Content',
-    recordType: Content,
-    fields: [['contentId', 'integer'], ['likes', 'integer'], ['subCategoryName', 'text'], ['content', 'text'], ['mainCategoryId', 'integer'], ['subCategoryId', 'integer'], ['mainCategoryName', 'text']],
-    make: (v) => new Content(int(v, 0), int(v, 1), txt(v, 2), txt(v, 3), int(v, 4), int(v, 5), txt(v, 6)),
-  },
-  {
-    type: 'ImageQuotes',
-    recordType: ImageQuotes,
-    fields: [['imageId', 'integer'], ['likes', 'integer'], ['image', 'text']],
-    make: (v) => new ImageQuotes(int(v, 0), int(v, 1), txt(v, 2)),
-  },
-  {
-    type: 'SubCategory',
-    recordType: SubCategory,
-    fields: [['subCategoryId', 'integer'], ['mainCategoryId', 'integer'], ['mainCategoryName', 'text'], ['subCategoryName', 'text'], ['subCategoryImage', 'text'], ['subCategoryImageThumb', 'text']],
-    make: (v) => new SubCategory(int(v, 0), int(v, 1), txt(v, 2), txt(v, 3), txt(v, 4), txt(v, 5)),
-  },
-];
+/** The records the tool reads and writes, by their field tables. */
+const RECORDS: readonly RecordFields<unknown>[] = [contentFields, imageQuotesFields, subCategoryFields];
 
 class UsageError extends Error {}
 
@@ -166,7 +137,7 @@ function parseKey(text: string): BoxKey {
 }
 
 /** The JSON form of a stored value, as dump prints it. */
-export function toJson(value: unknown): string {
+function toJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'number':
@@ -186,13 +157,13 @@ export function toJson(value: unknown): string {
   const kind = RECORDS.find((record) => value instanceof record.recordType);
   if (kind) {
     const fields = value as Record<string, unknown>;
-    return `{"type": ${JSON.stringify(kind.type)}${kind.fields.map(([field]) => `, ${JSON.stringify(field)}: ${toJson(fields[field])}`).join('')}}`;
+    return `{"type": ${JSON.stringify(kind.type)}${kind.fields.map(({ name }) => `, ${JSON.stringify(name)}: ${toJson(fields[name])}`).join('')}}`;
   }
   return JSON.stringify(String(value));
 }
 
 /** A value from the JSON that dump prints: records by "type", other values as plain JSON. */
-export function valueFromJson(json: JsonValue): unknown {
+function valueFromJson(json: JsonValue): unknown {
   if (json instanceof JsonDecimal) return json.value;
   // Integers beyond 2^53 come back from the reader as bigint; stored integers are doubles (tag 1).
   if (typeof json === 'bigint') return Number(json);
@@ -203,12 +174,12 @@ export function valueFromJson(json: JsonValue): unknown {
   if (!kind) {
     throw new Error(`A JSON object must be a record with "type" ${RECORDS.map((r) => `"${r.type}"`).join(', ')}; got ${type === undefined ? 'no type' : JSON.stringify(String(type))}.`);
   }
-  const names = new Set(kind.fields.map(([field]) => field));
+  const names = new Set<string>(kind.fields.map(({ name }) => name));
   for (const field of Object.keys(json)) {
     if (field !== 'type' && !names.has(field)) throw new Error(`${kind.type} has no field "${field}"; its fields are ${[...names].join(', ')}.`);
   }
   return kind.make(
-    kind.fields.map(([field, fieldKind]) => {
+    kind.fields.map(({ name: field, kind: fieldKind }) => {
       const raw: unknown = json[field];
       const value = typeof raw === 'bigint' ? Number(raw) : raw;
       if (value === undefined || value === null) return null;

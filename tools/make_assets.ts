@@ -5,18 +5,23 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium_path';
 import { demoData, picturesFolder, type DemoImageQuote } from '../server/demo_data';
+import { drawIconSources, makeWebIcons, webIcons } from './app_icons';
 
 /**
  * `npm run assets`: draws the pictures the project ships, in Chromium, from
  * HTML and SVG templates:
  * - public/assets/backgrounds/background_0.jpg … background_21.jpg, the backgrounds of the text quote cards;
  * - server/pictures/quote_*.jpg, the demo service's image quotes, in several aspect ratios;
- * - server/pictures/sub_categories/<slug>.jpg and <slug>_thumb.jpg, the sub-category pictures.
+ * - server/pictures/sub_categories/<slug>.jpg and <slug>_thumb.jpg, the sub-category pictures;
+ * - resources/: the app icon and splash sources, and from them public/icons/* and public/favicon.ico
+ *   (`npm run native:configure` makes the phone apps' sizes from the same sources).
+ * `npm run assets -- icons` draws only the icons and splash; `-- pictures` only the rest.
  * The output is committed; run it again after changing the data or the templates.
  */
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const backgroundsFolder = `${root}public/assets/backgrounds/`;
+const resourcesFolder = `${root}resources/`;
 const BACKGROUND_COUNT = 22;
 const BACKGROUND_SIZE = 720;
 const templateFolder = mkdtempSync(join(tmpdir(), 'vimorant-assets-'));
@@ -162,12 +167,16 @@ html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden}
 </style></head><body>${body}</body></html>`;
 }
 
-async function shoot(target: Page, width: number, height: number, html: string, file: string, quality: number): Promise<void> {
+async function loadPage(target: Page, width: number, height: number, html: string): Promise<void> {
   await target.setViewportSize({ width, height });
   // From a file, so that the page may load the fonts from node_modules.
   writeFileSync(templateFile, html);
   await target.goto(pathToFileURL(templateFile).href, { waitUntil: 'load' });
   await target.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function shoot(target: Page, width: number, height: number, html: string, file: string, quality: number): Promise<void> {
+  await loadPage(target, width, height, html);
   await target.screenshot({ path: file, type: 'jpeg', quality, clip: { x: 0, y: 0, width, height } });
 }
 
@@ -196,35 +205,47 @@ function report(folder: string, prefix: string): void {
   console.log(`${folder.slice(root.length)}${prefix}*: ${files.length} pictures, ${kb(Math.min(...sizes))} to ${kb(Math.max(...sizes))}`);
 }
 
-async function main(): Promise<void> {
+async function drawPictures(target: Page): Promise<void> {
   const data = demoData();
   mkdirSync(backgroundsFolder, { recursive: true });
   rmSync(picturesFolder, { recursive: true, force: true });
   mkdirSync(`${picturesFolder}sub_categories`, { recursive: true });
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const target = await browser.newPage();
-    for (let n = 0; n < BACKGROUND_COUNT; n++) {
-      // Eleven kinds of pattern, each in two colour families far apart.
-      const hue = (n * 137.5 + 15) % 360;
-      const html = page(BACKGROUND_SIZE, BACKGROUND_SIZE, `<div class="bg">${pattern(n % 11, hue, BACKGROUND_SIZE, BACKGROUND_SIZE, n + 1)}</div>`);
-      await shoot(target, BACKGROUND_SIZE, BACKGROUND_SIZE, html, `${backgroundsFolder}background_${n}.jpg`, 72);
-    }
-    for (const item of data.imageQuotes) {
-      await shoot(target, item.width, item.height, imageQuoteHtml(item), `${picturesFolder}${item.file}`, 78);
-    }
-    for (const [index, sub] of data.subCategories.entries()) {
-      await shoot(target, 600, 400, subCategoryHtml(sub.sub_category_name, index, 600, 400), `${picturesFolder}sub_categories/${sub.slug}.jpg`, 75);
-      await shoot(target, 150, 100, subCategoryHtml(sub.sub_category_name, index, 150, 100), `${picturesFolder}sub_categories/${sub.slug}_thumb.jpg`, 75);
-    }
-  } finally {
-    await browser.close();
-    rmSync(templateFolder, { recursive: true, force: true });
+  for (let n = 0; n < BACKGROUND_COUNT; n++) {
+    // Eleven kinds of pattern, each in two colour families far apart.
+    const hue = (n * 137.5 + 15) % 360;
+    const html = page(BACKGROUND_SIZE, BACKGROUND_SIZE, `<div class="bg">${pattern(n % 11, hue, BACKGROUND_SIZE, BACKGROUND_SIZE, n + 1)}</div>`);
+    await shoot(target, BACKGROUND_SIZE, BACKGROUND_SIZE, html, `${backgroundsFolder}background_${n}.jpg`, 72);
+  }
+  for (const item of data.imageQuotes) {
+    await shoot(target, item.width, item.height, imageQuoteHtml(item), `${picturesFolder}${item.file}`, 78);
+  }
+  for (const [index, sub] of data.subCategories.entries()) {
+    await shoot(target, 600, 400, subCategoryHtml(sub.sub_category_name, index, 600, 400), `${picturesFolder}sub_categories/${sub.slug}.jpg`, 75);
+    await shoot(target, 150, 100, subCategoryHtml(sub.sub_category_name, index, 150, 100), `${picturesFolder}sub_categories/${sub.slug}_thumb.jpg`, 75);
   }
   report(backgroundsFolder, 'background_');
   report(picturesFolder, 'quote_');
   report(`${picturesFolder}sub_categories/`, '');
+}
+
+async function drawIcons(target: Page): Promise<void> {
+  await drawIconSources(target, (page_, width, height, body) => loadPage(page_, width, height, page(width, height, `<div class="bg">${body}</div>`)), resourcesFolder);
+  await makeWebIcons(resourcesFolder, `${root}public/`);
+  console.log(`resources/: icon and splash sources; public/icons/: ${webIcons.length} icons; public/favicon.ico`);
+}
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  if (only !== undefined && only !== 'icons' && only !== 'pictures') throw new Error(`Unknown part "${only}": use "icons", "pictures" or nothing for both`);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const target = await browser.newPage();
+    if (only !== 'icons') await drawPictures(target);
+    if (only !== 'pictures') await drawIcons(target);
+  } finally {
+    await browser.close();
+    rmSync(templateFolder, { recursive: true, force: true });
+  }
 }
 
 await main();

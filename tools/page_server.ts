@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { LOOPBACK, PAGE_SERVER_PORT } from './ports';
 
 /** A running page server and the address of its origin. */
 export interface PageServer {
@@ -12,16 +13,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /**
  * Serves the repository's test-only pages (e2e/pages, bench/pages) with Vite's
  * dev server, so they can import src/ directly and never become part of the
- * app's build. It starts at `port` and moves up when that port is taken
- * (4173 and 8787 belong to the app's own browser-test server).
+ * app's build. It listens on a free port unless told otherwise.
  */
-export async function startPageServer(port = 5190): Promise<PageServer> {
+export async function startPageServer(port = PAGE_SERVER_PORT): Promise<PageServer> {
   const server = await createServer({
     configFile: false,
     root,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port, strictPort: false, hmr: false, watch: null },
+    server: { host: LOOPBACK, port, strictPort: false, hmr: false, watch: null },
     // No dependency scan: a late scan would reload the page in the middle of a run.
     optimizeDeps: { noDiscovery: true, include: [] },
   });

@@ -1,3 +1,4 @@
+import { recordFields } from './record_fields';
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
 /**
@@ -28,6 +29,17 @@ export class Content {
     return new Content(contentId, likes, subCategoryName, content, mainCategoryId, subCategoryId, mainCategoryName);
   }
 }
+
+/** The stored fields of `Content`: a field's number is its position here (and in the constructor). */
+export const contentFields = recordFields(Content, 'Content', [
+  { name: 'contentId', kind: 'integer' },
+  { name: 'likes', kind: 'integer' },
+  { name: 'subCategoryName', kind: 'text' },
+  { name: 'content', kind: 'text' },
+  { name: 'mainCategoryId', kind: 'integer' },
+  { name: 'subCategoryId', kind: 'integer' },
+  { name: 'mainCategoryName', kind: 'text' },
+]);
 
 /** The text quotes of one answer, or the reason there are none. */
 export class ContentResponse {

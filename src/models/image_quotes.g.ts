@@ -1,35 +1,20 @@
-import type { BinaryReader, BinaryWriter, RecordLayout } from '../store';
-import { ImageQuotes } from './image_quotes';
+import { type BinaryReader, type BinaryWriter, type RecordLayout } from '../store';
+import { fieldTableCodec } from './field_table_codec';
+import { ImageQuotes, imageQuotesFields } from './image_quotes';
 
-/** The stored layout of `ImageQuotes`: a field count, then per field its number and typed value. */
+const codec = fieldTableCodec(imageQuotesFields);
+
+/** The stored layout of `ImageQuotes`: a field count, then per field its number and typed value, as its field table says. */
 export class ImageQuotesAdapter implements RecordLayout<ImageQuotes> {
   readonly typeId = 0;
   readonly recordType = ImageQuotes;
 
   read(reader: BinaryReader): ImageQuotes {
-    let imageId: number | null = null;
-    let likes: number | null = null;
-    let image: string | null = null;
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      switch (reader.readByte()) {
-        case 0: imageId = reader.readIntegerOrNull('ImageQuotes.imageId'); break;
-        case 1: likes = reader.readIntegerOrNull('ImageQuotes.likes'); break;
-        case 2: image = reader.readTextOrNull('ImageQuotes.image'); break;
-        default: reader.read(); // fields this version does not know are skipped
-      }
-    }
-    return new ImageQuotes(imageId, likes, image);
+    return codec.read(reader);
   }
 
   write(writer: BinaryWriter, record: ImageQuotes): void {
-    writer.writeByte(3);
-    writer.writeByte(0);
-    writer.writeIntegerOrNull(record.imageId, 'ImageQuotes.imageId');
-    writer.writeByte(1);
-    writer.writeIntegerOrNull(record.likes, 'ImageQuotes.likes');
-    writer.writeByte(2);
-    writer.writeTextOrNull(record.image, 'ImageQuotes.image');
+    codec.write(writer, record);
   }
 
   get hashCode(): number {

@@ -1,3 +1,4 @@
+import { recordFields } from './record_fields';
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
 /** One image quote: a picture that carries the quote. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
@@ -15,6 +16,13 @@ export class ImageQuotes {
     return new ImageQuotes(imageId, likes, image);
   }
 }
+
+/** The stored fields of `ImageQuotes`: a field's number is its position here (and in the constructor). */
+export const imageQuotesFields = recordFields(ImageQuotes, 'ImageQuotes', [
+  { name: 'imageId', kind: 'integer' },
+  { name: 'likes', kind: 'integer' },
+  { name: 'image', kind: 'text' },
+]);
 
 /** The image quotes of one answer, or the reason there are none. */
 export class ImageQuotesResponse {

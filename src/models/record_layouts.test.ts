@@ -66,6 +66,11 @@ describe('the stored record layouts', () => {
   it.each<[string, string, unknown]>([
     ['count 2 with fields 0 and 2 leaves the third field absent', '20 02 00 01 0000000000001440 02 04 01000000 78', new ImageQuotes(5, null, 'x')],
     ['an unknown field number 9 is read and ignored', '20 02 09 04 01000000 7a 00 01 000000000000f03f', new ImageQuotes(1, null, null)],
+    [
+      'an unknown field number 9 holding a record of the same layout leaves the outer fields alone',
+      '20 03 00 01 000000000000f03f 09 20 03 00 01 0000000000000040 01 00 02 04 01000000 79 02 04 01000000 78',
+      new ImageQuotes(1, null, 'x'),
+    ],
     ['field number 3 twice keeps the second value', '22 02 03 04 01000000 61 03 04 01000000 62', new SubCategory(null, null, null, 'b', null, null)],
     ['a tag 0 field is absent', '21 01 00 00', new Content(null, null, null, null, null, null, null)],
     ['an integer stored as 7.9 reads back truncated', '20 01 01 01 9a99999999991f40', new ImageQuotes(null, 7, null)],

@@ -1,3 +1,4 @@
+import { recordFields } from './record_fields';
 import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
 
 /** One sub-category of text quotes. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
@@ -21,6 +22,16 @@ export class SubCategory {
     return new SubCategory(subCategoryId, mainCategoryId, mainCategoryName, subCategoryName, subCategoryImage, subCategoryImageThumb);
   }
 }
+
+/** The stored fields of `SubCategory`: a field's number is its position here (and in the constructor). */
+export const subCategoryFields = recordFields(SubCategory, 'SubCategory', [
+  { name: 'subCategoryId', kind: 'integer' },
+  { name: 'mainCategoryId', kind: 'integer' },
+  { name: 'mainCategoryName', kind: 'text' },
+  { name: 'subCategoryName', kind: 'text' },
+  { name: 'subCategoryImage', kind: 'text' },
+  { name: 'subCategoryImageThumb', kind: 'text' },
+]);
 
 /** The sub-categories of one answer, or the reason there are none. */
 export class SubCatResponse {

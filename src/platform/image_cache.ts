@@ -1,6 +1,7 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
+import { platformInfo } from './platform_info';
 
 /**
  * Pictures by URL, kept on disk so that a picture seen before shows without a new download.
@@ -112,7 +113,7 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
 const CACHE_NAME = 'vimorant-images-v1';
 
 /** The web: Cache Storage of this origin. */
-export const cacheStorageImageStore: ImageStore = {
+const cacheStorageImageStore: ImageStore = {
   async read(url) {
     if (typeof caches === 'undefined') return null;
     const cache = await caches.open(CACHE_NAME);
@@ -161,7 +162,7 @@ function blobOf(bytes: Uint8Array<ArrayBuffer>): Blob {
 }
 
 /** Phones: files in Capacitor's cache directory, named by a hash of the URL; downloads go through the native HTTP client. */
-export const fileImageStore: ImageStore = {
+const fileImageStore: ImageStore = {
   async read(url) {
     const path = await fileNameFor(url);
     try {
@@ -188,4 +189,4 @@ export const fileImageStore: ImageStore = {
   },
 };
 
-export const imageCache: ImageCache = createImageCache(Capacitor.isNativePlatform() ? fileImageStore : cacheStorageImageStore);
+export const imageCache: ImageCache = createImageCache(platformInfo.isNative ? fileImageStore : cacheStorageImageStore);

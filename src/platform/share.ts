@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { bytesToBase64 } from './base64';
+import { platformInfo } from './platform_info';
 
 /** A file handed to the share sheet: written under `fileName` first, then shared. */
 export interface ShareFileRequest {
@@ -32,7 +32,7 @@ function isDismissal(error: unknown): boolean {
 }
 
 /** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
-export const nativeShare: ShareService = {
+const nativeShare: ShareService = {
   async shareText(text, title) {
     await Share.share({ title, text, dialogTitle: title });
   },
@@ -84,7 +84,7 @@ export const webShare: ShareService = {
   },
 };
 
-const service: ShareService = Capacitor.isNativePlatform() ? nativeShare : webShare;
+const service: ShareService = platformInfo.isNative ? nativeShare : webShare;
 
 export function shareText(text: string, title: string): Promise<void> {
   return service.shareText(text, title);

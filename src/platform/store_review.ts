@@ -24,5 +24,4 @@ class WebReviewService implements ReviewService {
   }
 }
 
-
 export const reviewService: ReviewService = platformInfo.isNative ? new CapacitorReviewService() : new WebReviewService();

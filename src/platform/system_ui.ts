@@ -33,7 +33,8 @@ class CapacitorSystemUi implements SystemUi {
 
 class WebSystemUi implements SystemUi {
   async setStatusBarContent(content: StatusBarContent): Promise<void> {
-    // A browser has no status bar of the app's own; the nearest thing is the theme colour.
+    // A browser has no status bar of the app's own. Its nearest thing, the page's
+    // theme colour (index.html), stays the dark app bar's colour, so nothing is set.
     if (content !== 'dark' && content !== 'light') throw new TypeError(`Unknown status-bar content "${String(content)}"`);
   }
 

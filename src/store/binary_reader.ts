@@ -11,23 +11,23 @@ import { Utf8Texts } from './utf8';
  * Record layouts read their payloads through it.
  */
 export class BinaryReader {
-  private readonly view: DataView;
-  private readonly records: readonly (RecordLayout<unknown> | undefined)[];
-  private readonly texts: Utf8Texts;
+  private readonly _view: DataView;
+  private readonly _records: readonly (RecordLayout<unknown> | undefined)[];
+  private readonly _texts: Utf8Texts;
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
   end: number;
 
   constructor(
-    private readonly layouts: LayoutRegistry,
+    private readonly _layouts: LayoutRegistry,
     readonly bytes: Uint8Array,
     start = 0,
     end = bytes.length,
   ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.records = layouts.recordsByTag;
-    this.texts = new Utf8Texts(bytes);
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._records = _layouts.recordsByTag;
+    this._texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
   }
@@ -43,14 +43,14 @@ export class BinaryReader {
 
   readUint32(): number {
     if (this.pos + 4 > this.end) throw notEnoughBytes();
-    const value = this.view.getUint32(this.pos, true);
+    const value = this._view.getUint32(this.pos, true);
     this.pos += 4;
     return value;
   }
 
   readDouble(): number {
     if (this.pos + 8 > this.end) throw notEnoughBytes();
-    const value = this.view.getFloat64(this.pos, true);
+    const value = this._view.getFloat64(this.pos, true);
     this.pos += 8;
     return value;
   }
@@ -68,7 +68,7 @@ export class BinaryReader {
 
   /** A copy of the next `count` bytes. */
   readBytes(count: number): Uint8Array {
-    this.need(count);
+    this._need(count);
     const bytes = this.bytes.slice(this.pos, this.pos + count);
     this.pos += count;
     return bytes;
@@ -76,7 +76,7 @@ export class BinaryReader {
 
   /** `count` bytes, one character each (keys, box names, big integers). */
   readLatin1(count: number): string {
-    this.need(count);
+    this._need(count);
     let text = '';
     for (let i = 0; i < count; i++) text += String.fromCharCode(this.bytes[this.pos + i]!);
     this.pos += count;
@@ -86,10 +86,10 @@ export class BinaryReader {
   /** A byte count (4 bytes) and that many bytes of UTF-8. */
   readText(): string {
     const size = this.readUint32();
-    this.need(size);
+    this._need(size);
     const start = this.pos;
     this.pos += size;
-    return this.texts.decode(start, start + size);
+    return this._texts.decode(start, start + size);
   }
 
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
@@ -120,7 +120,7 @@ export class BinaryReader {
   read(): unknown {
     const tag = this.readByte();
     if (tag >= FIRST_RECORD_TAG) {
-      const record = this.records[tag];
+      const record = this._records[tag];
       if (record) return record.read(this);
     }
     switch (tag) {
@@ -138,35 +138,35 @@ export class BinaryReader {
         return this.readBytes(this.readUint32());
       case Tag.IntegerList:
       case Tag.DoubleList: {
-        const count = this.readCount(8);
+        const count = this._readCount(8);
         const list = new Array<number>(count);
         for (let i = 0; i < count; i++) {
-          const value = this.view.getFloat64(this.pos, true);
+          const value = this._view.getFloat64(this.pos, true);
           list[i] = tag === Tag.IntegerList ? Math.trunc(value) : value;
           this.pos += 8;
         }
         return list;
       }
       case Tag.BoolList: {
-        const count = this.readCount(1);
+        const count = this._readCount(1);
         const list = new Array<boolean>(count);
         for (let i = 0; i < count; i++) list[i] = this.bytes[this.pos++] !== 0;
         return list;
       }
       case Tag.TextList: {
-        const count = this.readCount(4);
+        const count = this._readCount(4);
         const list = new Array<string>(count);
         for (let i = 0; i < count; i++) list[i] = this.readText();
         return list;
       }
       case Tag.AnyList: {
-        const count = this.readCount(1);
+        const count = this._readCount(1);
         const list = new Array<unknown>(count);
         for (let i = 0; i < count; i++) list[i] = this.read();
         return list;
       }
       case Tag.Map: {
-        const count = this.readCount(2);
+        const count = this._readCount(2);
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < count; i++) {
           const key = this.read();
@@ -175,14 +175,14 @@ export class BinaryReader {
         return map;
       }
       case Tag.References: {
-        const count = this.readCount(5);
+        const count = this._readCount(5);
         const boxName = this.readLatin1(this.readByte());
         const keys = new Array<BoxKey>(count);
         for (let i = 0; i < count; i++) keys[i] = this.readKey();
         return new BoxReferences(boxName, keys);
       }
     }
-    const layout = this.layouts.forTag(tag);
+    const layout = this._layouts.forTag(tag);
     if (!layout) {
       throw new StoreError(
         'STORE_UNKNOWN_TAG',
@@ -195,13 +195,13 @@ export class BinaryReader {
   }
 
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
-  private readCount(minBytesPerItem: number): number {
+  private _readCount(minBytesPerItem: number): number {
     const count = this.readUint32();
     if (count * minBytesPerItem > this.end - this.pos) throw notEnoughBytes();
     return count;
   }
 
-  private need(count: number): void {
+  private _need(count: number): void {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
 }

@@ -29,62 +29,62 @@ const MAX_UINT32 = 0xffffffff;
  * needed. Record layouts write their payloads through it.
  */
 export class BinaryWriter {
-  private buffer: Uint8Array;
-  private view: DataView;
-  private pos = 0;
+  private _buffer: Uint8Array;
+  private _view: DataView;
+  private _pos = 0;
 
   constructor(
-    private readonly layouts: LayoutRegistry,
+    private readonly _layouts: LayoutRegistry,
     initialSize = 256,
   ) {
-    this.buffer = new Uint8Array(initialSize);
-    this.view = new DataView(this.buffer.buffer);
+    this._buffer = new Uint8Array(initialSize);
+    this._view = new DataView(this._buffer.buffer);
   }
 
   get length(): number {
-    return this.pos;
+    return this._pos;
   }
 
   /** The bytes written so far (a view, not a copy). */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.pos);
+    return this._buffer.subarray(0, this._pos);
   }
 
   writeByte(value: number): void {
-    if (this.pos >= this.buffer.length) this.grow(1);
-    this.buffer[this.pos++] = value;
+    if (this._pos >= this._buffer.length) this._grow(1);
+    this._buffer[this._pos++] = value;
   }
 
   writeUint32(value: number): void {
-    this.ensure(4);
-    this.view.setUint32(this.pos, value, true);
-    this.pos += 4;
+    this._ensure(4);
+    this._view.setUint32(this._pos, value, true);
+    this._pos += 4;
   }
 
   writeDouble(value: number): void {
-    this.ensure(8);
-    this.view.setFloat64(this.pos, value, true);
-    this.pos += 8;
+    this._ensure(8);
+    this._view.setFloat64(this._pos, value, true);
+    this._pos += 8;
   }
 
   writeBytes(bytes: Uint8Array): void {
-    this.ensure(bytes.length);
-    this.buffer.set(bytes, this.pos);
-    this.pos += bytes.length;
+    this._ensure(bytes.length);
+    this._buffer.set(bytes, this._pos);
+    this._pos += bytes.length;
   }
 
   /** A byte count (4 bytes) and the UTF-8 bytes of the text. */
   writeText(text: string): void {
-    this.ensure(4 + text.length * 3);
-    const start = this.pos + 4;
-    const end = encodeUtf8Into(text, this.buffer, start);
-    this.view.setUint32(this.pos, end - start, true);
-    this.pos = end;
+    this._ensure(4 + text.length * 3);
+    const start = this._pos + 4;
+    const end = encodeUtf8Into(text, this._buffer, start);
+    this._view.setUint32(this._pos, end - start, true);
+    this._pos = end;
   }
 
   /** Overwrites 4 bytes written earlier (a frame's length, once it is known). */
   patchUint32(at: number, value: number): void {
-    this.view.setUint32(at, value, true);
+    this._view.setUint32(at, value, true);
   }
 
   /** A key as in a frame: its type byte, then 4 bytes or a length and one byte per character. */
@@ -93,10 +93,10 @@ export class BinaryWriter {
       this.writeByte(0);
       this.writeUint32(key);
     } else {
-      this.ensure(2 + key.length);
-      this.buffer[this.pos++] = 1;
-      this.buffer[this.pos++] = key.length;
-      for (let i = 0; i < key.length; i++) this.buffer[this.pos++] = key.charCodeAt(i);
+      this._ensure(2 + key.length);
+      this._buffer[this._pos++] = 1;
+      this._buffer[this._pos++] = key.length;
+      for (let i = 0; i < key.length; i++) this._buffer[this._pos++] = key.charCodeAt(i);
     }
   }
 
@@ -138,16 +138,16 @@ export class BinaryWriter {
         this.writeByte(Tag.Text);
         return this.writeText(value);
     }
-    if (value instanceof BoxReferences) return this.writeReferences(value);
+    if (value instanceof BoxReferences) return this._writeReferences(value);
     if (value instanceof Uint8Array) {
       this.writeByte(Tag.ByteList);
-      this.writeCount(value.length);
+      this._writeCount(value.length);
       return this.writeBytes(value);
     }
-    if (value instanceof Float64Array) return this.writeDoubles(Tag.DoubleList, value);
-    if (Array.isArray(value)) return this.writeList(value);
-    if (value instanceof Map) return this.writeMap(value);
-    const layout = this.layouts.forValue(value);
+    if (value instanceof Float64Array) return this._writeDoubles(Tag.DoubleList, value);
+    if (Array.isArray(value)) return this._writeList(value);
+    if (value instanceof Map) return this._writeMap(value);
+    const layout = this._layouts.forValue(value);
     if (!layout) {
       throw new StoreError('STORE_UNKNOWN_TAG', `No layout is registered for ${describeValue(value)}; register one before storing it.`);
     }
@@ -155,76 +155,76 @@ export class BinaryWriter {
     layout.write(this, value);
   }
 
-  private writeList(list: readonly unknown[]): void {
+  private _writeList(list: readonly unknown[]): void {
     const kind = listKind(list);
     switch (kind) {
       case Tag.IntegerList:
       case Tag.DoubleList:
-        return this.writeDoubles(kind, list as readonly number[]);
+        return this._writeDoubles(kind, list as readonly number[]);
       case Tag.BoolList:
         this.writeByte(Tag.BoolList);
-        this.writeCount(list.length);
+        this._writeCount(list.length);
         for (const item of list) this.writeByte(item ? 1 : 0);
         return;
       case Tag.TextList:
         this.writeByte(Tag.TextList);
-        this.writeCount(list.length);
+        this._writeCount(list.length);
         for (const item of list) this.writeText(item as string);
         return;
       default:
         this.writeByte(Tag.AnyList);
-        this.writeCount(list.length);
+        this._writeCount(list.length);
         for (const item of list) this.write(item);
     }
   }
 
-  private writeDoubles(tag: Tag, list: ArrayLike<number>): void {
+  private _writeDoubles(tag: Tag, list: ArrayLike<number>): void {
     this.writeByte(tag);
-    this.writeCount(list.length);
-    this.ensure(list.length * 8);
+    this._writeCount(list.length);
+    this._ensure(list.length * 8);
     for (let i = 0; i < list.length; i++) {
-      this.view.setFloat64(this.pos, list[i]!, true);
-      this.pos += 8;
+      this._view.setFloat64(this._pos, list[i]!, true);
+      this._pos += 8;
     }
   }
 
-  private writeMap(map: ReadonlyMap<unknown, unknown>): void {
+  private _writeMap(map: ReadonlyMap<unknown, unknown>): void {
     this.writeByte(Tag.Map);
-    this.writeCount(map.size);
+    this._writeCount(map.size);
     for (const [key, value] of map) {
       this.write(key);
       this.write(value);
     }
   }
 
-  private writeReferences(refs: BoxReferences): void {
+  private _writeReferences(refs: BoxReferences): void {
     const name = refs.boxName;
     if (name.length > 255 || !hasByteCodesOnly(name)) {
       throw new StoreError('STORE_BAD_VALUE', `The box name "${name}" of a reference list must have at most 255 characters with codes up to 255.`);
     }
     this.writeByte(Tag.References);
-    this.writeCount(refs.keys.length);
+    this._writeCount(refs.keys.length);
     this.writeByte(name.length);
     for (let i = 0; i < name.length; i++) this.writeByte(name.charCodeAt(i));
     for (const key of refs.keys) this.writeKey(checkKey(key));
   }
 
-  private writeCount(count: number): void {
+  private _writeCount(count: number): void {
     if (count > MAX_UINT32) throw new StoreError('STORE_BAD_VALUE', `A list of ${count} items is too long to store.`);
     this.writeUint32(count);
   }
 
-  private ensure(extra: number): void {
-    if (this.pos + extra > this.buffer.length) this.grow(extra);
+  private _ensure(extra: number): void {
+    if (this._pos + extra > this._buffer.length) this._grow(extra);
   }
 
-  private grow(extra: number): void {
-    let size = this.buffer.length * 2;
-    while (size < this.pos + extra) size *= 2;
+  private _grow(extra: number): void {
+    let size = this._buffer.length * 2;
+    while (size < this._pos + extra) size *= 2;
     const next = new Uint8Array(size);
-    next.set(this.buffer.subarray(0, this.pos));
-    this.buffer = next;
-    this.view = new DataView(next.buffer);
+    next.set(this._buffer.subarray(0, this._pos));
+    this._buffer = next;
+    this._view = new DataView(next.buffer);
   }
 }
 
@@ -250,7 +250,7 @@ function listKind(list: readonly unknown[]): Tag {
   }
 }
 
-export function describeValue(value: unknown): string {
+function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'object') {
     const name = (value as { constructor?: { name?: unknown } }).constructor?.name;

@@ -43,21 +43,21 @@ const DAMAGED = -1;
  * so the engine optimises it within the first open rather than after many.
  */
 class FrameReader {
-  private readonly reader: BinaryReader;
-  private readonly view: DataView;
+  private readonly _reader: BinaryReader;
+  private readonly _view: DataView;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    private readonly _bytes: Uint8Array,
     layouts: LayoutRegistry,
-    private readonly sink: FrameSink,
+    private readonly _sink: FrameSink,
   ) {
-    this.reader = new BinaryReader(layouts, bytes);
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._reader = new BinaryReader(layouts, _bytes);
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 
   /** Reads the frame at `cursor` and hands it on; gives its length, or DAMAGED. */
   readAt(cursor: number): number {
-    const bytes = this.bytes;
+    const bytes = this._bytes;
     const size = bytes.length;
     if (size - cursor < 4) return DAMAGED;
     const length = (bytes[cursor]! | (bytes[cursor + 1]! << 8) | (bytes[cursor + 2]! << 16) | (bytes[cursor + 3]! << 24)) >>> 0;
@@ -67,9 +67,9 @@ class FrameReader {
     if (size - cursor < length) return DAMAGED;
     const checksumAt = cursor + length - 4;
     const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
-    if (crc32(bytes, cursor, checksumAt, this.view) !== stored) return DAMAGED;
+    if (crc32(bytes, cursor, checksumAt, this._view) !== stored) return DAMAGED;
 
-    const reader = this.reader;
+    const reader = this._reader;
     reader.pos = cursor + 4;
     reader.end = checksumAt;
     let key: BoxKey;
@@ -82,7 +82,7 @@ class FrameReader {
     } catch (error) {
       throw inFrame(error, cursor);
     }
-    this.sink.frame(key, isPut, value, cursor, length);
+    this._sink.frame(key, isPut, value, cursor, length);
     return length;
   }
 }
@@ -117,57 +117,57 @@ export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFi
  * first frame that breaks this adds slots by key, and the end sorts.
  */
 class Replay implements FrameSink {
-  private readonly keys: BoxKey[] = [];
-  private readonly values: unknown[] = [];
+  private readonly _keys: BoxKey[] = [];
+  private readonly _values: unknown[] = [];
   /** Per array position, the frame's offset (REMOVED once its entry is deleted) and then its length. */
-  private frames: Float64Array;
+  private _frames: Float64Array;
   /** Array positions by key, once a frame came out of key order; removed entries leave holes. */
-  private slots: Map<BoxKey, number> | null = null;
+  private _slots: Map<BoxKey, number> | null = null;
   deadFrames = 0;
   lastAutoKey = -1;
   frameCount = 0;
 
   constructor(capacity: number) {
-    this.frames = new Float64Array(2 * capacity);
+    this._frames = new Float64Array(2 * capacity);
   }
 
   frame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     this.frameCount++;
     if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
-    const keys = this.keys;
-    if (this.slots === null) {
+    const keys = this._keys;
+    if (this._slots === null) {
       const count = keys.length;
       if (isPut && (count === 0 || compareKeys(keys[count - 1]!, key) < 0)) {
-        this.push(key, value, offset, length);
+        this._push(key, value, offset, length);
         return;
       }
       const slots = new Map<BoxKey, number>();
       for (let i = 0; i < count; i++) slots.set(keys[i]!, i);
-      this.slots = slots;
+      this._slots = slots;
     }
-    const slots = this.slots;
+    const slots = this._slots;
     const slot = slots.get(key);
     if (isPut) {
       if (slot === undefined) {
         slots.set(key, keys.length);
-        this.push(key, value, offset, length);
+        this._push(key, value, offset, length);
       } else {
-        this.values[slot] = value;
-        this.frames[2 * slot] = offset;
-        this.frames[2 * slot + 1] = length;
+        this._values[slot] = value;
+        this._frames[2 * slot] = offset;
+        this._frames[2 * slot + 1] = length;
         this.deadFrames++;
       }
     } else if (slot !== undefined) {
       slots.delete(key);
-      this.values[slot] = undefined;
-      this.frames[2 * slot] = REMOVED;
+      this._values[slot] = undefined;
+      this._frames[2 * slot] = REMOVED;
       this.deadFrames++;
     }
   }
 
   /** The live entries in key order. */
   live(): LoadedEntries {
-    const { keys, values, frames, slots } = this;
+    const { _keys: keys, _values: values, _frames: frames, _slots: slots } = this;
     if (slots === null) return { keys, values, frames: frames.subarray(0, 2 * keys.length) };
     const order: number[] = [];
     for (let i = 0; i < keys.length; i++) if (frames[2 * i] !== REMOVED) order.push(i);
@@ -180,17 +180,17 @@ class Replay implements FrameSink {
     return { keys: order.map((i) => keys[i]!), values: order.map((i) => values[i]), frames: ordered };
   }
 
-  private push(key: BoxKey, value: unknown, offset: number, length: number): void {
-    const at = 2 * this.keys.length;
-    if (at === this.frames.length) {
-      const grown = new Float64Array(2 * this.frames.length);
-      grown.set(this.frames);
-      this.frames = grown;
+  private _push(key: BoxKey, value: unknown, offset: number, length: number): void {
+    const at = 2 * this._keys.length;
+    if (at === this._frames.length) {
+      const grown = new Float64Array(2 * this._frames.length);
+      grown.set(this._frames);
+      this._frames = grown;
     }
-    this.frames[at] = offset;
-    this.frames[at + 1] = length;
-    this.keys.push(key);
-    this.values.push(value);
+    this._frames[at] = offset;
+    this._frames[at + 1] = length;
+    this._keys.push(key);
+    this._values.push(value);
   }
 }
 

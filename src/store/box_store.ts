@@ -16,47 +16,42 @@ type AnyBox = FileBox<unknown>;
 
 /** The store of named boxes in one folder. */
 export class BoxStore {
-  private folder: string | null = null;
-  private readonly extension: string;
-  private readonly log: (line: string) => void;
-  private readonly layouts = new LayoutRegistry();
-  private readonly openBoxes = new Map<string, AnyBox>();
-  private readonly pendingOpens = new Map<string, Promise<AnyBox>>();
+  private _folder: string | null = null;
+  private readonly _extension: string;
+  private readonly _log: (line: string) => void;
+  private readonly _layouts = new LayoutRegistry();
+  private readonly _openBoxes = new Map<string, AnyBox>();
+  private readonly _pendingOpens = new Map<string, Promise<AnyBox>>();
   /** Boxes whose close has not finished: a new open of the name waits for it, as the lock is still held. */
-  private readonly closing = new Map<string, Promise<void>>();
+  private readonly _closing = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly fileSystem: FileSystem,
+    private readonly _fileSystem: FileSystem,
     options: BoxStoreOptions = {},
   ) {
     const extension = options.boxFileExtension ?? '.box';
     if (!/^\.[a-z]+$/.test(extension)) throw new TypeError(`The box file extension must be a dot and one lower-case word, such as ".box"; "${extension}" is not.`);
-    this.extension = extension;
-    this.log = options.log ?? debugLog;
+    this._extension = extension;
+    this._log = options.log ?? debugLog;
   }
 
   /** Sets the folder of all box files and forgets, without closing them, the boxes registered as open. */
   init(folder: string): void {
     if (typeof folder !== 'string' || folder === '') throw new TypeError('The box store needs a folder path.');
-    this.folder = folder;
-    this.openBoxes.clear();
+    this._folder = folder;
+    this._openBoxes.clear();
   }
 
   registerAdapter<T>(layout: RecordLayout<T>): void {
-    this.layouts.register(layout);
-  }
-
-  /** The layouts this store reads and writes with. */
-  get layoutRegistry(): LayoutRegistry {
-    return this.layouts;
+    this._layouts.register(layout);
   }
 
   /** The files of a box in the store's folder. */
-  filesOf(name: string): BoxFiles {
+  private _filesOf(name: string): BoxFiles {
     const lower = boxName(name);
-    if (this.folder === null) throw notInitialised(lower);
-    const box = joinPath(this.folder, lower + this.extension);
-    return { box, compaction: box + 'c', lock: joinPath(this.folder, `${lower}.lock`) };
+    if (this._folder === null) throw notInitialised(lower);
+    const box = joinPath(this._folder, lower + this._extension);
+    return { box, compaction: box + 'c', lock: joinPath(this._folder, `${lower}.lock`) };
   }
 
   openBox<T = unknown>(name: string, recordType?: RecordType<T>): Promise<Box<T>> {
@@ -66,16 +61,16 @@ export class BoxStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    const open = this.openBoxes.get(lower);
+    const open = this._openBoxes.get(lower);
     if (open) return settleType(open, recordType);
-    const pending = this.pendingOpens.get(lower);
+    const pending = this._pendingOpens.get(lower);
     if (pending) return pending.then((box) => checkType(box, recordType));
-    if (this.folder === null) return Promise.reject(notInitialised(lower));
+    if (this._folder === null) return Promise.reject(notInitialised(lower));
 
-    const opening = this.openFresh(lower, recordType as RecordType<unknown> | undefined, this.filesOf(lower));
-    this.pendingOpens.set(lower, opening);
+    const opening = this._openFresh(lower, recordType as RecordType<unknown> | undefined, this._filesOf(lower));
+    this._pendingOpens.set(lower, opening);
     const finish = (): void => {
-      if (this.pendingOpens.get(lower) === opening) this.pendingOpens.delete(lower);
+      if (this._pendingOpens.get(lower) === opening) this._pendingOpens.delete(lower);
     };
     opening.then(finish, finish);
     return opening.then((box) => box as unknown as Box<T>);
@@ -84,63 +79,63 @@ export class BoxStore {
   /** The open box of that name; a store error when it is not open (or still opening) or open for another record type. */
   box<T = unknown>(name: string, recordType?: RecordType<T>): Box<T> {
     const lower = boxName(name);
-    const open = this.openBoxes.get(lower);
+    const open = this._openBoxes.get(lower);
     if (!open) {
-      const why = this.pendingOpens.has(lower) ? 'is still opening; wait for openBox' : 'is not open; open it first';
+      const why = this._pendingOpens.has(lower) ? 'is still opening; wait for openBox' : 'is not open; open it first';
       throw new StoreError('STORE_NOT_OPEN', `Box "${lower}" ${why}.`);
     }
     return checkType(open, recordType);
   }
 
   isBoxOpen(name: string): boolean {
-    return this.openBoxes.has(boxName(name));
+    return this._openBoxes.has(boxName(name));
   }
 
   /** Closes every open box; completes when all are closed. */
   async closeAll(): Promise<void> {
-    const boxes = Array.from(this.openBoxes.values());
+    const boxes = Array.from(this._openBoxes.values());
     const results = await Promise.allSettled(boxes.map((box) => box.close()));
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
   }
 
-  private async openFresh(name: string, recordType: RecordType<unknown> | undefined, files: BoxFiles): Promise<AnyBox> {
-    const previous = this.closing.get(name);
+  private async _openFresh(name: string, recordType: RecordType<unknown> | undefined, files: BoxFiles): Promise<AnyBox> {
+    const previous = this._closing.get(name);
     // Its failure went to the caller of close; here it only has to be over.
     if (previous) await previous.catch(() => undefined);
-    const fileSystem = this.fileSystem;
+    const fileSystem = this._fileSystem;
     // The lock comes first: until it is held, another process may be using these files.
-    const lock = await this.takeLock(name, files);
+    const lock = await this._takeLock(name, files);
     let handle: FileHandle | null = null;
     try {
-      await this.chooseBoxFile(files);
+      await this._chooseBoxFile(files);
       handle = await step(`open the box file ${files.box}`, fileSystem.open(files.box, { create: true }));
       const bytes = await step(`read ${files.box}`, handle.read(0));
-      const state = replayBoxFile(bytes, this.layouts);
+      const state = replayBoxFile(bytes, this._layouts);
       let appendOffset = bytes.length;
       if (state.damagedAt !== null) {
-        await this.cutOffDamage(handle, bytes, state.damagedAt, files.box);
+        await this._cutOffDamage(handle, bytes, state.damagedAt, files.box);
         appendOffset = state.damagedAt;
       }
       const box: AnyBox = new FileBox({
         name,
         recordType,
         fileSystem,
-        layouts: this.layouts,
-        log: this.log,
+        layouts: this._layouts,
+        log: this._log,
         files,
         handle,
         lock,
         state,
         appendOffset,
-        onClose: (closed, done) => this.forget(name, closed, done),
+        onClose: (closed, done) => this._forget(name, closed, done),
       });
-      this.openBoxes.set(name, box);
+      this._openBoxes.set(name, box);
       return box;
     } catch (error) {
-      if (handle) await handle.close().catch((closeError: unknown) => this.log(`Could not close ${files.box}: ${describe(closeError)}`));
-      await fileSystem.remove(files.lock).catch((removeError: unknown) => this.log(`Could not remove ${files.lock}: ${describe(removeError)}`));
-      await lock.release().catch((releaseError: unknown) => this.log(`Could not release ${files.lock}: ${describe(releaseError)}`));
+      if (handle) await handle.close().catch((closeError: unknown) => this._log(`Could not close ${files.box}: ${describe(closeError)}`));
+      await fileSystem.remove(files.lock).catch((removeError: unknown) => this._log(`Could not remove ${files.lock}: ${describe(removeError)}`));
+      await lock.release().catch((releaseError: unknown) => this._log(`Could not release ${files.lock}: ${describe(releaseError)}`));
       throw error;
     }
   }
@@ -150,15 +145,15 @@ export class BoxStore {
    * taken without it (the first open in a new folder), which saves a request
    * on every other open.
    */
-  private async takeLock(name: string, files: BoxFiles): Promise<FileLock> {
-    const fileSystem = this.fileSystem;
+  private async _takeLock(name: string, files: BoxFiles): Promise<FileLock> {
+    const fileSystem = this._fileSystem;
     try {
       return await fileSystem.lock(files.lock);
     } catch (error) {
       const failure = lockError(name, files.lock, error);
       if (failure.code === 'STORE_LOCKED') throw failure;
     }
-    const folder = this.folder!;
+    const folder = this._folder!;
     try {
       await fileSystem.makeDirectory(folder);
     } catch (error) {
@@ -172,14 +167,14 @@ export class BoxStore {
   }
 
   /** A compaction that did not finish leaves its file: dropped beside a box file, else it is the box file. */
-  private async chooseBoxFile(files: BoxFiles): Promise<void> {
-    const fileSystem = this.fileSystem;
+  private async _chooseBoxFile(files: BoxFiles): Promise<void> {
+    const fileSystem = this._fileSystem;
     // The box file is looked for only when there is a compaction file: that is rare, and each look costs a round trip.
     if (!(await step(`look for ${files.compaction}`, fileSystem.exists(files.compaction)))) return;
     if (await step(`look for ${files.box}`, fileSystem.exists(files.box))) {
       await step(`remove ${files.compaction}`, fileSystem.remove(files.compaction));
     } else {
-      this.log('Restoring compacted file.');
+      this._log('Restoring compacted file.');
       await step(`rename ${files.compaction} to ${files.box}`, fileSystem.rename(files.compaction, files.box));
     }
   }
@@ -189,9 +184,9 @@ export class BoxStore {
    * are saved beside it first, so that intact frames after a flipped bit can
    * still be recovered by hand.
    */
-  private async cutOffDamage(handle: FileHandle, bytes: Uint8Array, damagedAt: number, boxPath: string): Promise<void> {
-    this.log('Recovering corrupted box.');
-    const fileSystem = this.fileSystem;
+  private async _cutOffDamage(handle: FileHandle, bytes: Uint8Array, damagedAt: number, boxPath: string): Promise<void> {
+    this._log('Recovering corrupted box.');
+    const fileSystem = this._fileSystem;
     const tail = bytes.subarray(damagedAt);
     const stamp = new Date().toISOString().replace(/[-:.]/g, '');
     let savePath = `${boxPath}.damaged.${stamp}`;
@@ -207,15 +202,15 @@ export class BoxStore {
       if (file) await file.close().catch(() => undefined);
       throw fileSystemError(`Box file ${boxPath} is damaged at offset ${damagedAt}, and its damaged end could not be saved to ${savePath}, so it was left as it was`, error);
     }
-    this.log(`Saved the ${tail.length} bytes cut off box file ${boxPath} at offset ${damagedAt} to ${savePath}.`);
+    this._log(`Saved the ${tail.length} bytes cut off box file ${boxPath} at offset ${damagedAt} to ${savePath}.`);
     await step(`cut ${boxPath} back to ${damagedAt} bytes`, handle.truncate(damagedAt));
   }
 
-  private forget(name: string, box: AnyBox, closed: Promise<void>): void {
-    if (this.openBoxes.get(name) === box) this.openBoxes.delete(name);
-    this.closing.set(name, closed);
+  private _forget(name: string, box: AnyBox, closed: Promise<void>): void {
+    if (this._openBoxes.get(name) === box) this._openBoxes.delete(name);
+    this._closing.set(name, closed);
     const done = (): void => {
-      if (this.closing.get(name) === closed) this.closing.delete(name);
+      if (this._closing.get(name) === closed) this._closing.delete(name);
     };
     closed.then(done, done);
   }
@@ -253,12 +248,9 @@ function notInitialised(name: string): StoreError {
   return new StoreError('STORE_NOT_OPEN', `Box "${name}" cannot be opened before the box store is given its folder (init).`);
 }
 
+/** A held lock is the file system's STORE_LOCKED error, which goes on as it is. */
 function lockError(name: string, path: string, error: unknown): StoreError {
   if (error instanceof StoreError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
-    return new StoreError('STORE_LOCKED', `Box "${name}" is open elsewhere (${path} is locked); close it there first.`, error);
-  }
   return fileSystemError(`Could not lock ${path} for box "${name}"`, error);
 }
 

@@ -30,33 +30,33 @@ export interface LoadedEntries {
  * entries themselves, turns them into Entry objects once.
  */
 export class EntryIndex {
-  private loaded: LoadedEntries | null;
-  private byKey: Map<BoxKey, Entry>;
-  private ordered: Entry[];
+  private _loaded: LoadedEntries | null;
+  private _byKey: Map<BoxKey, Entry>;
+  private _ordered: Entry[];
 
   constructor(loaded: LoadedEntries = { keys: [], values: [], frames: new Float64Array(0) }) {
-    this.loaded = loaded;
-    this.byKey = new Map();
-    this.ordered = [];
+    this._loaded = loaded;
+    this._byKey = new Map();
+    this._ordered = [];
   }
 
   get size(): number {
-    return this.loaded !== null ? this.loaded.keys.length : this.ordered.length;
+    return this._loaded !== null ? this._loaded.keys.length : this._ordered.length;
   }
 
   has(key: BoxKey): boolean {
-    if (this.loaded !== null) return this.loadedPosition(key) >= 0;
-    return this.byKey.has(key);
+    if (this._loaded !== null) return this._loadedPosition(key) >= 0;
+    return this._byKey.has(key);
   }
 
   /** The value under `key`, or undefined. */
   valueOf(key: BoxKey): unknown {
-    const loaded = this.loaded;
+    const loaded = this._loaded;
     if (loaded !== null) {
-      const position = this.loadedPosition(key);
+      const position = this._loadedPosition(key);
       return position >= 0 ? loaded.values[position] : undefined;
     }
-    return this.byKey.get(key)?.value;
+    return this._byKey.get(key)?.value;
   }
 
   /** Whether `index` is a position in key order, 0..size-1. */
@@ -66,90 +66,84 @@ export class EntryIndex {
 
   /** The key at a position in key order (check it with isPosition first). */
   keyAt(index: number): BoxKey {
-    return this.loaded !== null ? this.loaded.keys[index]! : this.ordered[index]!.key;
+    return this._loaded !== null ? this._loaded.keys[index]! : this._ordered[index]!.key;
   }
 
   /** The value at a position in key order (check it with isPosition first). */
   valueAt(index: number): unknown {
-    return this.loaded !== null ? this.loaded.values[index] : this.ordered[index]!.value;
+    return this._loaded !== null ? this._loaded.values[index] : this._ordered[index]!.value;
   }
 
   /** The keys in key order (a new array). */
   keys(): BoxKey[] {
-    if (this.loaded !== null) return this.loaded.keys.slice();
-    return this.ordered.map((entry) => entry.key);
+    if (this._loaded !== null) return this._loaded.keys.slice();
+    return this._ordered.map((entry) => entry.key);
   }
 
   /** The values in key order (a new array). */
   values(): unknown[] {
-    if (this.loaded !== null) return this.loaded.values.slice();
-    return this.ordered.map((entry) => entry.value);
+    if (this._loaded !== null) return this._loaded.values.slice();
+    return this._ordered.map((entry) => entry.value);
   }
 
   get(key: BoxKey): Entry | undefined {
-    this.materialise();
-    return this.byKey.get(key);
-  }
-
-  /** The entry at a position in key order, or undefined outside 0..size-1. */
-  at(index: number): Entry | undefined {
-    this.materialise();
-    return this.ordered[index];
+    this._materialise();
+    return this._byKey.get(key);
   }
 
   /** The entries in key order (the live array: do not change it). */
   inKeyOrder(): readonly Entry[] {
-    this.materialise();
-    return this.ordered;
+    this._materialise();
+    return this._ordered;
   }
 
   /** Puts an entry in place of the one with its key; gives the one it replaced. */
   set(entry: Entry): Entry | undefined {
-    this.materialise();
-    const previous = this.byKey.get(entry.key);
-    this.byKey.set(entry.key, entry);
-    const ordered = this.ordered;
+    this._materialise();
+    const previous = this._byKey.get(entry.key);
+    this._byKey.set(entry.key, entry);
+    const ordered = this._ordered;
     if (previous) {
-      ordered[this.indexOf(entry.key)] = entry;
+      ordered[this._indexOf(entry.key)] = entry;
     } else {
       const last = ordered[ordered.length - 1];
       if (!last || compareKeys(last.key, entry.key) < 0) ordered.push(entry);
-      else ordered.splice(this.indexOf(entry.key), 0, entry);
+      else ordered.splice(this._indexOf(entry.key), 0, entry);
     }
     return previous;
   }
 
   delete(key: BoxKey): Entry | undefined {
-    this.materialise();
-    const previous = this.byKey.get(key);
+    this._materialise();
+    const previous = this._byKey.get(key);
     if (previous) {
-      this.byKey.delete(key);
-      this.ordered.splice(this.indexOf(key), 1);
+      this._byKey.delete(key);
+      this._ordered.splice(this._indexOf(key), 1);
     }
     return previous;
   }
 
   /** Turns the entries read at open into Entry objects, once. */
-  private materialise(): void {
-    const loaded = this.loaded;
+  private _materialise(): void {
+    const loaded = this._loaded;
     if (loaded === null) return;
-    this.loaded = null;
+    this._loaded = null;
     const { keys, values, frames } = loaded;
     const ordered = new Array<Entry>(keys.length);
-    const byKey = this.byKey;
+    const byKey = this._byKey;
     for (let i = 0; i < keys.length; i++) {
       const entry = new Entry(keys[i]!, values[i], frames[2 * i]!, frames[2 * i + 1]!);
       ordered[i] = entry;
       byKey.set(entry.key, entry);
     }
-    this.ordered = ordered;
+    this._ordered = ordered;
   }
 
   /** The position of `key` among the loaded keys, or -1. */
-  private loadedPosition(key: BoxKey): number {
+  private _loadedPosition(key: BoxKey): number {
     // Callers may ask with any value; only numbers and texts can be keys.
     if (typeof key !== 'number' && typeof key !== 'string') return -1;
-    const keys = this.loaded!.keys;
+    const keys = this._loaded!.keys;
     let lo = 0;
     let hi = keys.length;
     while (lo < hi) {
@@ -163,8 +157,8 @@ export class EntryIndex {
   }
 
   /** The position of `key`, or where it would go. */
-  private indexOf(key: BoxKey): number {
-    const ordered = this.ordered;
+  private _indexOf(key: BoxKey): number {
+    const ordered = this._ordered;
     let lo = 0;
     let hi = ordered.length;
     while (lo < hi) {

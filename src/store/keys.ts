@@ -4,7 +4,7 @@ import { StoreError } from './errors';
 export type BoxKey = number | string;
 
 export const MAX_INTEGER_KEY = 0xffffffff;
-export const MAX_TEXT_KEY_LENGTH = 255;
+const MAX_TEXT_KEY_LENGTH = 255;
 
 /** Whether `key` can be stored: lets callers disable a like button for a record without a usable id. */
 export function isBoxKey(key: unknown): key is BoxKey {

@@ -12,10 +12,10 @@ export interface RecordLayout<T> {
   read(reader: BinaryReader): T;
 }
 
-export const MAX_TYPE_ID = 223;
+const MAX_TYPE_ID = 223;
 export const FIRST_RECORD_TAG = 32;
-export const DATE_TAG = 16;
-export const BIG_INTEGER_TAG = 17;
+const DATE_TAG = 16;
+const BIG_INTEGER_TAG = 17;
 
 /** A layout as the writer and reader see it: built-in (tags 16, 17) or a registered record layout. */
 export interface TagLayout {
@@ -65,14 +65,14 @@ const bigIntegerLayout: TagLayout = {
  * has, in registration order with the built-in ones first; reading goes by tag.
  */
 export class LayoutRegistry {
-  private readonly byTag: (TagLayout | undefined)[] = new Array<TagLayout | undefined>(256).fill(undefined);
-  private readonly inOrder: TagLayout[] = [];
+  private readonly _byTag: (TagLayout | undefined)[] = new Array<TagLayout | undefined>(256).fill(undefined);
+  private readonly _inOrder: TagLayout[] = [];
   /** The registered record layouts by tag, read directly by the reader: opening a box decodes one per frame. */
   readonly recordsByTag: (RecordLayout<unknown> | undefined)[] = new Array<RecordLayout<unknown> | undefined>(256).fill(undefined);
 
   constructor() {
-    this.add(dateLayout);
-    this.add(bigIntegerLayout);
+    this._add(dateLayout);
+    this._add(bigIntegerLayout);
   }
 
   register<T>(layout: RecordLayout<T>): void {
@@ -81,11 +81,11 @@ export class LayoutRegistry {
       throw new StoreError('STORE_BAD_VALUE', `A record layout's type id must be an integer from 0 to ${MAX_TYPE_ID}; ${String(typeId)} is not.`);
     }
     const tag = typeId + FIRST_RECORD_TAG;
-    const taken = this.byTag[tag];
+    const taken = this._byTag[tag];
     if (taken) throw new StoreError('STORE_BAD_VALUE', `Type id ${typeId} is already registered (for ${taken.name}).`);
     const recordType = layout.recordType;
     this.recordsByTag[tag] = layout as RecordLayout<unknown>;
-    this.add({
+    this._add({
       tag,
       name: recordType.name || `type id ${typeId}`,
       matches: (value) => value instanceof recordType,
@@ -94,22 +94,18 @@ export class LayoutRegistry {
     });
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byTag[typeId + FIRST_RECORD_TAG] !== undefined;
-  }
-
   forTag(tag: number): TagLayout | undefined {
-    return this.byTag[tag];
+    return this._byTag[tag];
   }
 
   forValue(value: unknown): TagLayout | undefined {
-    const layouts = this.inOrder;
+    const layouts = this._inOrder;
     for (let i = 0; i < layouts.length; i++) if (layouts[i]!.matches(value)) return layouts[i];
     return undefined;
   }
 
-  private add(layout: TagLayout): void {
-    this.byTag[layout.tag] = layout;
-    this.inOrder.push(layout);
+  private _add(layout: TagLayout): void {
+    this._byTag[layout.tag] = layout;
+    this._inOrder.push(layout);
   }
 }

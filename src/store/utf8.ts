@@ -9,21 +9,6 @@ import { StoreError } from './errors';
 
 const CHUNK = 4096;
 
-/** The UTF-8 size of a text; lone surrogates count as U+FFFD (3 bytes). */
-export function utf8Length(text: string): number {
-  let size = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) size += 1;
-    else if (c < 0x800) size += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
-      size += 4;
-      i++;
-    } else size += 3;
-  }
-  return size;
-}
-
 /**
  * Writes the UTF-8 bytes of `text` at `at` (room for 3 bytes per UTF-16 unit
  * must be there) and gives the position after them. A lone surrogate becomes
@@ -81,19 +66,19 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
  * platform (about a hundred nanoseconds) beats copying ASCII runs by hand.
  */
 export class Utf8Texts {
-  private readonly buffer: NodeBufferView | null;
+  private readonly _buffer: NodeBufferView | null;
 
-  constructor(private readonly bytes: Uint8Array) {
-    this.buffer = NodeBuffer ? NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+  constructor(private readonly _bytes: Uint8Array) {
+    this._buffer = NodeBuffer ? NodeBuffer.from(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength) : null;
   }
 
   decode(start: number, end: number): string {
-    const buffer = this.buffer;
-    if (buffer === null || end - start <= SHORT_TEXT) return decodeUtf8(this.bytes, start, end);
+    const buffer = this._buffer;
+    if (buffer === null || end - start <= SHORT_TEXT) return decodeUtf8(this._bytes, start, end);
     // Buffer decoding replaces malformed sequences with U+FFFD rather than
     // failing, so a text holding one is decoded again strictly.
     const text = buffer.toString('utf8', start, end);
-    return text.includes('\uFFFD') ? decodeStrictly(this.bytes, start, end) : text;
+    return text.includes('\uFFFD') ? decodeStrictly(this._bytes, start, end) : text;
   }
 }
 

@@ -1,5 +1,3 @@
-import { prefersReducedMotion } from './reduced_motion';
-
 /** Shows one notice and resolves once it has gone from the screen. */
 export type NoticePresenter = (message: string) => Promise<void>;
 
@@ -24,26 +22,13 @@ export class NoticeQueue {
   }
 }
 
-export const NOTICE_DURATION_MS = 1000;
-
-/** The short notice as an Ionic toast: red, white text of size 16, centred, one second. */
+/**
+ * The short notice as an Ionic toast. The toast module comes with the first notice, not with
+ * the first page; it also keeps the toolkit's core out of Node tests that never show one.
+ */
 export const presentIonicToast: NoticePresenter = async (message) => {
-  // The toast is fetched with the first notice rather than with the first page.
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  const toast = await toastController.create({
-    message,
-    duration: NOTICE_DURATION_MS,
-    position: 'middle',
-    cssClass: 'vq-notice',
-    // Asked for less motion, the notice appears and goes without a fade.
-    animated: !prefersReducedMotion(),
-  });
-  await toast.present();
-  await toast.onDidDismiss();
+  const { presentToast } = await import('./ionic_toast');
+  await presentToast(message);
 };
 
 let queue: NoticeQueue | undefined;

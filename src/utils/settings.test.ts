@@ -19,6 +19,9 @@ describe('settings', () => {
     ['VITE_ANDROID_APPLICATION_ID', 'quotes', 'reverse-domain'],
     ['VITE_IOS_STORE_LISTING_ID', '12345', '10 decimal digits'],
     ['VITE_BANNER_AD_ID_IOS', 'ca-app-pub-123/456', 'ad unit'],
+    // An ad unit (with "/") where the app id (with "~") belongs, and a short id.
+    ['VITE_ADMOB_APP_ID_ANDROID', 'ca-app-pub-3940256099942544/3347511713', 'advertising app id'],
+    ['VITE_ADMOB_APP_ID_IOS', 'ca-app-pub-3940256099942544~145800251', 'advertising app id'],
     ['VITE_MORE_APPS_URL', 'http://example.com', 'https://'],
     ['VITE_SUPPORT_MAILTO', 'support@example.com', 'mailto:'],
     ['VITE_BOX_FILE_EXTENSION', 'box', 'lower-case word'],

@@ -13,6 +13,8 @@ export interface Settings {
   bannerAdIdIos: string;
   interstitialAdIdAndroid: string;
   interstitialAdIdIos: string;
+  admobAppIdAndroid: string;
+  admobAppIdIos: string;
   moreAppsUrl: string;
   privacyPolicyUrl: string;
   supportMailto: string;
@@ -27,6 +29,7 @@ export class SettingsError extends Error {
 }
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
 
 function isHttpsUrl(value: string): boolean {
   try {
@@ -62,6 +65,8 @@ const CHECKS: readonly Check[] = [
   { key: 'VITE_BANNER_AD_ID_IOS', field: 'bannerAdIdIos', form: 'an ad unit: ca-app-pub-, 16 digits, "/", 10 digits', test: (v) => AD_UNIT.test(v) },
   { key: 'VITE_INTERSTITIAL_AD_ID_ANDROID', field: 'interstitialAdIdAndroid', form: 'an ad unit: ca-app-pub-, 16 digits, "/", 10 digits', test: (v) => AD_UNIT.test(v) },
   { key: 'VITE_INTERSTITIAL_AD_ID_IOS', field: 'interstitialAdIdIos', form: 'an ad unit: ca-app-pub-, 16 digits, "/", 10 digits', test: (v) => AD_UNIT.test(v) },
+  { key: 'VITE_ADMOB_APP_ID_ANDROID', field: 'admobAppIdAndroid', form: 'an advertising app id: ca-app-pub-, 16 digits, "~", 10 digits', test: (v) => AD_APP.test(v) },
+  { key: 'VITE_ADMOB_APP_ID_IOS', field: 'admobAppIdIos', form: 'an advertising app id: ca-app-pub-, 16 digits, "~", 10 digits', test: (v) => AD_APP.test(v) },
   { key: 'VITE_MORE_APPS_URL', field: 'moreAppsUrl', form: 'an https:// address', test: isHttpsUrl },
   { key: 'VITE_PRIVACY_POLICY_URL', field: 'privacyPolicyUrl', form: 'an https:// address', test: isHttpsUrl },
   { key: 'VITE_SUPPORT_MAILTO', field: 'supportMailto', form: 'a mailto: link such as mailto:someone@example.com', test: (v) => /^mailto:[^@\s]+@[^@\s]+$/.test(v) },

@@ -22,8 +22,7 @@ export const appFilesDirectory = Directory.Data;
 export class CapacitorFileSystem implements FileSystem {
   private readonly _openFiles = new Map<string, OpenFile>();
   private readonly _queue = new WorkQueue();
-
-  constructor(private readonly _directory: Directory = appFilesDirectory) {}
+  private readonly _directory = appFilesDirectory;
 
   makeDirectory(path: string): Promise<void> {
     return this._queue.run('create the folder', path, async () => {

@@ -73,14 +73,14 @@ export class NodeFileSystem implements FileSystem {
 }
 
 class NodeFile implements FileHandle {
-  constructor(private readonly handle: NodeHandle) {}
+  constructor(private readonly _handle: NodeHandle) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
-    length ??= Math.max(0, this.sizeNow() - position);
+    length ??= Math.max(0, this._sizeNow() - position);
     const bytes = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(bytes, done, length - done, position + done);
+      const { bytesRead } = await this._handle.read(bytes, done, length - done, position + done);
       if (bytesRead === 0) return bytes.subarray(0, done);
       done += bytesRead;
     }
@@ -88,45 +88,45 @@ class NodeFile implements FileHandle {
   }
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
-    const { bytesWritten } = await this.handle.write(bytes, 0, bytes.length, position);
+    const { bytesWritten } = await this._handle.write(bytes, 0, bytes.length, position);
     return bytesWritten;
   }
 
   async truncate(size: number): Promise<void> {
-    await this.handle.truncate(size);
+    await this._handle.truncate(size);
   }
 
   async size(): Promise<number> {
-    return this.sizeNow();
+    return this._sizeNow();
   }
 
   /**
    * The size of an open file is the kernel's record of it, read at once; a
    * trip through the thread pool would cost far more than the call.
    */
-  private sizeNow(): number {
-    return fstatSync(this.handle.fd).size;
+  private _sizeNow(): number {
+    return fstatSync(this._handle.fd).size;
   }
 
   async flush(): Promise<void> {
-    await this.handle.datasync();
+    await this._handle.datasync();
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    await this._handle.close();
   }
 }
 
 class NodeLock implements FileLock {
-  private released = false;
+  private _released = false;
 
-  constructor(private readonly handle: NodeHandle) {}
+  constructor(private readonly _handle: NodeHandle) {}
 
   async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
+    if (this._released) return;
+    this._released = true;
     // Closing the file lets go of the lock as well.
-    await this.handle.close();
+    await this._handle.close();
   }
 }
 

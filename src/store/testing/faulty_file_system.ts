@@ -28,18 +28,18 @@ export function fileSystemFailure(code: 'ENOSPC' | 'EIO', what: string): Error {
  * do, so that failure paths run against real files.
  */
 export class FaultyFileSystem implements FileSystem {
-  private readonly rules: Rule[] = [];
+  private readonly _rules: Rule[] = [];
   /** Every write that reached the inner file system: path and byte count. */
   readonly writes: { path: string; bytes: number }[] = [];
-  private readonly fullFiles = new Set<string>();
-  private readonly holds: { operation: Operation; matches: (path: string) => boolean; reached: () => void; released: Promise<void> }[] = [];
+  private readonly _fullFiles = new Set<string>();
+  private readonly _holds: { operation: Operation; matches: (path: string) => boolean; reached: () => void; released: Promise<void> }[] = [];
 
-  constructor(private readonly inner: FileSystem) {}
+  constructor(private readonly _inner: FileSystem) {}
 
   /** Makes the next `times` matching operations fail (writes with `fault`; others with EIO). */
   inject(operation: Operation, path: string | ((path: string) => boolean), fault: WriteFault | 'fail' = 'io-error', times = 1): void {
     const matches = typeof path === 'string' ? (p: string) => p.endsWith(path) : path;
-    this.rules.push({ operation, matches, fault, remaining: times });
+    this._rules.push({ operation, matches, fault, remaining: times });
   }
 
   /**
@@ -51,28 +51,28 @@ export class FaultyFileSystem implements FileSystem {
     let release!: () => void;
     const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
     const released = new Promise<void>((resolve) => (release = resolve));
-    this.holds.push({ operation, matches: (p) => p.endsWith(path), reached, released });
+    this._holds.push({ operation, matches: (p) => p.endsWith(path), reached, released });
     return { reached: reachedPromise, release };
   }
 
   /** Waits while a hold placed on this operation is in force. */
   async waitIfHeld(operation: Operation, path: string): Promise<void> {
-    const at = this.holds.findIndex((hold) => hold.operation === operation && hold.matches(path));
+    const at = this._holds.findIndex((hold) => hold.operation === operation && hold.matches(path));
     if (at < 0) return;
-    const [hold] = this.holds.splice(at, 1);
+    const [hold] = this._holds.splice(at, 1);
     hold!.reached();
     await hold!.released;
   }
 
   /** Ends every fault, including a full disk. */
   heal(): void {
-    this.rules.length = 0;
-    this.fullFiles.clear();
+    this._rules.length = 0;
+    this._fullFiles.clear();
   }
 
   /** The fault to apply now, if one is due. */
   take(operation: Operation, path: string): WriteFault | 'fail' | null {
-    for (const rule of this.rules) {
+    for (const rule of this._rules) {
       if (rule.remaining > 0 && rule.operation === operation && rule.matches(path)) {
         rule.remaining--;
         return rule.fault;
@@ -82,100 +82,100 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   isFull(path: string): boolean {
-    return this.fullFiles.has(path);
+    return this._fullFiles.has(path);
   }
 
   markFull(path: string): void {
-    this.fullFiles.add(path);
+    this._fullFiles.add(path);
   }
 
   makeDirectory(path: string): Promise<void> {
-    return this.inner.makeDirectory(path);
+    return this._inner.makeDirectory(path);
   }
 
   exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
+    return this._inner.exists(path);
   }
 
   async remove(path: string): Promise<void> {
     if (this.take('remove', path)) throw fileSystemFailure('EIO', `unlink '${path}'`);
-    return this.inner.remove(path);
+    return this._inner.remove(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
     if (this.take('rename', from)) throw fileSystemFailure('EIO', `rename '${from}'`);
-    return this.inner.rename(from, to);
+    return this._inner.rename(from, to);
   }
 
   readAll(path: string): Promise<Uint8Array> {
-    return this.inner.readAll(path);
+    return this._inner.readAll(path);
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const fault = this.take('open', path);
     if (fault === 'io-error' || fault === 'fail') throw fileSystemFailure('EIO', `open '${path}'`);
     if (fault === 'disk-full') throw fileSystemFailure('ENOSPC', `open '${path}'`);
-    return new FaultyFile(this, path, await this.inner.open(path, options));
+    return new FaultyFile(this, path, await this._inner.open(path, options));
   }
 
   lock(path: string): Promise<FileLock> {
-    return this.inner.lock(path);
+    return this._inner.lock(path);
   }
 }
 
 class FaultyFile implements FileHandle {
   constructor(
-    private readonly fs: FaultyFileSystem,
-    private readonly path: string,
-    private readonly inner: FileHandle,
+    private readonly _fs: FaultyFileSystem,
+    private readonly _path: string,
+    private readonly _inner: FileHandle,
   ) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
-    if (this.fs.take('read', this.path)) throw fileSystemFailure('EIO', `read '${this.path}'`);
-    return this.inner.read(position, length);
+    if (this._fs.take('read', this._path)) throw fileSystemFailure('EIO', `read '${this._path}'`);
+    return this._inner.read(position, length);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
-    await this.fs.waitIfHeld('write', this.path);
-    if (this.fs.isFull(this.path)) throw fileSystemFailure('ENOSPC', `write '${this.path}'`);
-    const fault = this.fs.take('write', this.path);
+    await this._fs.waitIfHeld('write', this._path);
+    if (this._fs.isFull(this._path)) throw fileSystemFailure('ENOSPC', `write '${this._path}'`);
+    const fault = this._fs.take('write', this._path);
     const part = Math.max(1, Math.floor(bytes.length / 2));
     switch (fault) {
       case 'io-error':
       case 'fail':
-        throw fileSystemFailure('EIO', `write '${this.path}'`);
+        throw fileSystemFailure('EIO', `write '${this._path}'`);
       case 'no-progress':
         return 0;
       case 'disk-full':
-        this.fs.markFull(this.path);
-        return this.record(await this.inner.write(position, bytes.subarray(0, part)));
+        this._fs.markFull(this._path);
+        return this._record(await this._inner.write(position, bytes.subarray(0, part)));
       case 'short-write':
-        return this.record(await this.inner.write(position, bytes.subarray(0, part)));
+        return this._record(await this._inner.write(position, bytes.subarray(0, part)));
       default:
-        return this.record(await this.inner.write(position, bytes));
+        return this._record(await this._inner.write(position, bytes));
     }
   }
 
   async truncate(size: number): Promise<void> {
-    if (this.fs.take('truncate', this.path)) throw fileSystemFailure('EIO', `ftruncate '${this.path}'`);
-    return this.inner.truncate(size);
+    if (this._fs.take('truncate', this._path)) throw fileSystemFailure('EIO', `ftruncate '${this._path}'`);
+    return this._inner.truncate(size);
   }
 
   size(): Promise<number> {
-    return this.inner.size();
+    return this._inner.size();
   }
 
   async flush(): Promise<void> {
-    if (this.fs.take('flush', this.path)) throw fileSystemFailure('EIO', `fsync '${this.path}'`);
-    return this.inner.flush();
+    if (this._fs.take('flush', this._path)) throw fileSystemFailure('EIO', `fsync '${this._path}'`);
+    return this._inner.flush();
   }
 
   close(): Promise<void> {
-    return this.inner.close();
+    return this._inner.close();
   }
 
-  private record(bytes: number): number {
-    this.fs.writes.push({ path: this.path, bytes });
+  private _record(bytes: number): number {
+    this._fs.writes.push({ path: this._path, bytes });
     return bytes;
   }
 }

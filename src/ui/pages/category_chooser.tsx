@@ -3,7 +3,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/core';
 import type { SubCategory, SubCatResponse } from '../../models/sub_category';
 import { quotesCategoryBloc } from '../../bloc/get_quotes_cats_bloc';
-import { subCategoryShelf } from '../../app/sub_categories';
+import { subCategoryCache } from '../../favourites/sub_category_cache';
 import { Globals } from '../../utils/globals';
 import { categoryBtnStyle } from '../../utils/app_colors';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -67,7 +67,7 @@ function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () =>
 
   useEffect(() => {
     back.current?.focus();
-    subCategoryShelf.open();
+    subCategoryCache.open();
     const subscription = quotesCategoryBloc.subject.subscribe((next) => setEnvelope(next));
     void quotesCategoryBloc.getQuotesCategories();
     return () => subscription.unsubscribe();
@@ -101,8 +101,8 @@ function body(envelope: SubCatResponse | null, pick: (item: SubCategory) => void
   if (envelope.contentApp.length === 0) return <EmptyWidget />;
   // Hand the list over before drawing, so the grid already shows it from the box: putData changes the box in
   // memory at once, writes only when the list differs, and so is safe to repeat on every draw.
-  subCategoryShelf.putData(envelope);
-  return <CategoryGrid items={subCategoryShelf.items(envelope)} onPick={pick} />;
+  subCategoryCache.putData(envelope);
+  return <CategoryGrid items={subCategoryCache.items(envelope)} onPick={pick} />;
 }
 
 function CategoryGrid({ items, onPick }: { items: readonly SubCategory[]; onPick: (item: SubCategory) => void }) {

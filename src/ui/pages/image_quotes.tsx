@@ -1,13 +1,14 @@
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
-import { favouriteImages, useLikeState } from '../../app/favourites';
+import { favouriteImages, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
-import { RefreshableList } from './refreshable_list';
+import { RefreshableList } from '../widgets/refreshable_list';
 import { PageLoading } from './page_views';
-import { chooseImageQuotesView, pageLifetime, useStreamSnapshot } from './stream_snapshot';
+import { pageLifetime } from './page_lifetime';
+import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
@@ -29,7 +30,7 @@ function _buildLoadingWidget() {
 export function ImageQuotesScreen() {
   const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
   // Redraws after every like, on this tab or another.
-  const likeVersion = useLikeState(favouriteImages);
+  const likeVersion = useFavourites(favouriteImages);
   usePageLifetime();
 
   const _favImage = (imageQuote: ImageQuotes) => {

@@ -2,13 +2,13 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../utils/reduced_motion';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
-import { favouriteImages, favouriteTexts, useLikeState } from '../../app/favourites';
+import { favouriteImages, favouriteTexts, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { TextQuote } from '../widgets/text_quote_item';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
-import { RefreshableList } from './refreshable_list';
+import { RefreshableList } from '../widgets/refreshable_list';
 import './liked_page.css';
 
 type Tab = 'images' | 'text';
@@ -22,8 +22,8 @@ export function FavoritePage() {
   const [tab, setTab] = useState<Tab>('images');
   const pager = useRef<HTMLDivElement>(null);
   // Redraws after every like and when the boxes finish opening.
-  useLikeState(favouriteImages);
-  useLikeState(favouriteTexts);
+  useFavourites(favouriteImages);
+  useFavourites(favouriteTexts);
 
   const checkImageFav = (imageQuote: ImageQuotes) => favouriteImages.isLiked(imageQuote);
   const checkTextFav = (quote: Content) => favouriteTexts.isLiked(quote);

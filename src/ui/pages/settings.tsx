@@ -8,10 +8,10 @@ import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
 import './settings.css';
 
-export const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
+const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
 
 /** Opens `url` outside the app, or fails with "Could not launch " and the address. */
-export async function _launchURL(url: string): Promise<void> {
+async function _launchURL(url: string): Promise<void> {
   if (await urlLauncher.canOpen(url)) {
     await urlLauncher.open(url);
   } else {

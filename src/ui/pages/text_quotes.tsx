@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
-import { favouriteTexts, useLikeState } from '../../app/favourites';
+import { favouriteTexts, useFavourites } from '../../favourites/favourite_quotes';
 import { Globals } from '../../utils/globals';
 import { SizeConfig } from '../../utils/size_config';
 import { categoryBtnStyle } from '../../utils/app_colors';
@@ -10,9 +10,10 @@ import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
 import { CategoryChooser } from './category_chooser';
-import { RefreshableList } from './refreshable_list';
+import { RefreshableList } from '../widgets/refreshable_list';
 import { PageLoading } from './page_views';
-import { chooseTextQuotesView, pageLifetime, useStreamSnapshot } from './stream_snapshot';
+import { pageLifetime } from './page_lifetime';
+import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
 import './text_quotes.css';
 
 function _stream(): void {
@@ -39,7 +40,7 @@ function _emptyWidget() {
 export function QuotesScreen() {
   const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
   // Redraws after every like, on this tab or another.
-  const likeVersion = useLikeState(favouriteTexts);
+  const likeVersion = useFavourites(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   usePageLifetime();
 

@@ -1,7 +1,5 @@
-import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
-
-/** Set by the page switcher for each of its pages: lets a page ask to be kept while off screen. */
-export const KeepAliveContext = createContext<(keep: boolean) => void>(() => {});
+import { useContext, useLayoutEffect, type ReactNode } from 'react';
+import { KeepAliveContext } from './keep_alive_context';
 
 /**
  * Shows `child` unchanged and asks the enclosing page switcher not to discard

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { KeepAliveContext } from './keep_alive_page';
+import { KeepAliveContext } from './keep_alive_context';
 
 export interface PageSwitcherProps {
   /** The pages in order; each fills the whole view. */

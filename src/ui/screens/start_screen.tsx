@@ -13,11 +13,9 @@ import { Symbol, type SymbolName } from '../widgets/symbol';
 import { KeepAlivePage } from './keep_alive_page';
 import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
-import { useFavouriteBoxes } from '../../app/favourite_boxes';
+import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import './start_screen.css';
-
-export { interstitialAd, interstitialLoaded } from './interstitial_ads';
 
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
 const bevel = {
@@ -31,7 +29,7 @@ interface Tab {
   symbol: SymbolName;
 }
 
-export const tabs: readonly Tab[] = [
+const tabs: readonly Tab[] = [
   { title: 'Motivation Status', label: 'Status', symbol: 'photo' },
   { title: 'Quotes', label: 'Quotes', symbol: 'format_quote' },
   { title: 'Liked', label: 'Liked', symbol: 'favorite' },

@@ -10,7 +10,7 @@ import { useCachedImage } from './cached_image';
 import './quote_card.css';
 
 /** Shuffles the list in place (Fisher–Yates), so every order, and thus every first colour, is equally likely. */
-export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
+function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     const held = list[i] as T;
@@ -40,11 +40,11 @@ export interface ImageItemProps {
   isFav: boolean;
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike?: boolean;
+  canLike: boolean;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike = true }: ImageItemProps) {
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 

@@ -14,7 +14,7 @@ export function CircularProgress({ side, strokeWidth, color }: { side: number; s
 const TICKS = Array.from({ length: 8 }, (_, i) => i);
 
 /** A small spinning indicator of eight ticks, `radius` from its centre to its edge. */
-export function ActivityIndicator({ radius, color = '#999999' }: { radius: number; color?: string }) {
+export function ActivityIndicator({ radius }: { radius: number }) {
   const side = radius * 2;
   return (
     <svg className="vq-activity-indicator" role="progressbar" aria-label="Loading" width={side} height={side} viewBox="-10 -10 20 20">
@@ -25,7 +25,7 @@ export function ActivityIndicator({ radius, color = '#999999' }: { radius: numbe
           y1="-4.5"
           x2="0"
           y2="-9"
-          stroke={color}
+          stroke="#999999"
           strokeWidth="2"
           strokeLinecap="round"
           opacity={(i + 1) / TICKS.length}

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { symbolCodePoints, type SymbolName } from './symbol_codepoints';
 import './symbol.css';
 
@@ -14,7 +13,6 @@ export interface SymbolProps {
   /** Any CSS colour; the surrounding text colour unless given. */
   color?: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 /**
@@ -22,7 +20,7 @@ export interface SymbolProps {
  * technology, so the control around it carries the label. `data-symbol` names
  * it for tests.
  */
-export function Symbol({ name, filled = false, size = 24, color, className, style }: SymbolProps) {
+export function Symbol({ name, filled = false, size = 24, color, className }: SymbolProps) {
   const classes = ['vq-symbol', filled ? 'vq-symbol--filled' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <span
@@ -30,7 +28,7 @@ export function Symbol({ name, filled = false, size = 24, color, className, styl
       data-symbol={name}
       data-filled={filled ? 'true' : 'false'}
       aria-hidden="true"
-      style={{ fontSize: size, width: size, height: size, color, ...style }}
+      style={{ fontSize: size, width: size, height: size, color }}
     >
       {String.fromCodePoint(symbolCodePoints[name])}
     </span>

@@ -10,14 +10,14 @@ import { LikeButton } from './like_button';
 import { sharePicture } from './capture';
 import './quote_card.css';
 
-export const BACKGROUND_COUNT = 22;
+const BACKGROUND_COUNT = 22;
 
-export function backgroundUrl(index: number): string {
+function backgroundUrl(index: number): string {
   return `${import.meta.env.BASE_URL}assets/backgrounds/background_${index}.jpg`;
 }
 
 /** The background after `index` in the fixed cycle 0, 1, …, 21, 0, … */
-export function nextBackground(index: number): number {
+function nextBackground(index: number): number {
   return index + 1 > BACKGROUND_COUNT - 1 ? 0 : index + 1;
 }
 
@@ -26,7 +26,7 @@ export interface TextQuoteProps {
   isFav: boolean;
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike?: boolean;
+  canLike: boolean;
 }
 
 function _copyClicked(content: Content): void {
@@ -35,7 +35,7 @@ function _copyClicked(content: Content): void {
 }
 
 /** One text quote over a darkened background picture, with like, copy and share buttons. */
-export function TextQuote({ quote, isFav, onFavClicked, canLike = true }: TextQuoteProps) {
+export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProps) {
   const [bgIndex, setBgIndex] = useState(0);
   const picture = useRef<HTMLDivElement>(null);
   const side = SizeConfig.screenWidth;

@@ -1,0 +1,5 @@
+package com.vimorant.quotes;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,55 @@
+import type { EntryIndex } from './entry_index';
+import { StoreError } from './errors';
+import type { FileHandle, FileSystem } from './file_system';
+import type { LayoutRegistry } from './layout_registry';
+
+export interface BoxFiles {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/**
+ * What a box's engines (pending batches, compaction) share: its entries, its
+ * counters and its box file. Only whole steps change it (applying a batch,
+ * undoing one, renumbering after a compaction), so it needs no locking.
+ */
+export class BoxState {
+  /** Frames in the file that no longer carry a live entry. */
+  deadFrames: number;
+  /** The greatest integer key put so far, or -1; automatic keys follow it. */
+  lastAutoKey: number;
+  /** The length of the box file as far as it has been written. */
+  appendOffset: number;
+  /** Null while the box file is closed (during a compaction's rename, and after the close). */
+  handle: FileHandle | null;
+  /** Set when a failed write could not be rolled back: appending after unknown bytes would bury later frames. */
+  writesRefused: StoreError | null = null;
+
+  constructor(
+    readonly name: string,
+    readonly files: BoxFiles,
+    readonly fileSystem: FileSystem,
+    readonly layouts: LayoutRegistry,
+    readonly log: (line: string) => void,
+    readonly index: EntryIndex,
+    counters: { deadFrames: number; lastAutoKey: number; appendOffset: number },
+    handle: FileHandle,
+  ) {
+    this.deadFrames = counters.deadFrames;
+    this.lastAutoKey = counters.lastAutoKey;
+    this.appendOffset = counters.appendOffset;
+    this.handle = handle;
+  }
+
+  /** Refuses every further write, for `reason`; gives the error that each refused write gets. */
+  refuse(reason: string, cause: unknown): StoreError {
+    this.writesRefused = new StoreError(
+      'STORE_WRITES_REFUSED',
+      `Box "${this.name}" refuses further writes because ${reason}; close it and open it again, which cuts off any partial frame.`,
+      cause ?? undefined,
+    );
+    this.log(`Box "${this.name}" refuses further writes: ${reason}.`);
+    return this.writesRefused;
+  }
+}

@@ -1,0 +1,93 @@
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+export interface RefreshableListProps {
+  count: number;
+  /** A first guess of an item's height; items are measured once drawn. */
+  estimateSize: number;
+  renderItem: (index: number) => ReactNode;
+  /**
+   * What the items are drawn from (the list, the like state...). An item on screen is built again only
+   * when one of these changes, never because the list scrolled.
+   */
+  itemInputs: readonly unknown[];
+  /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
+  onRefresh?: () => void;
+}
+
+interface ListItemProps {
+  index: number;
+  inputs: readonly unknown[];
+  renderItem: (index: number) => ReactNode;
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+// The render function is made anew on each draw of the owner; what it draws from is in `inputs`.
+const ListItem = memo(
+  function ListItem({ index, renderItem }: ListItemProps) {
+    return <>{renderItem(index)}</>;
+  },
+  (before, after) => before.index === after.index && sameInputs(before.inputs, after.inputs),
+);
+
+/**
+ * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
+ * Items are keyed by their place, so an item keeps its state while it stays at that place.
+ */
+export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh }: RefreshableListProps) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (current) setScrollElement(element);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    overscan: 2,
+    // A scroll step is drawn with the next frame rather than forced through at once.
+    useFlushSync: false,
+  });
+
+  // Items coming into view are built in a render that yields to the scroll's frames, ahead of view thanks to the overscan.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
+
+  const refresh = (event: RefresherCustomEvent) => {
+    onRefresh?.();
+    void event.detail.complete();
+  };
+
+  return (
+    // The start screen holds the one main landmark; each list is a part of it.
+    <IonContent ref={content} role="none">
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {items.map((item) => (
+          <div
+            key={item.index}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
+          </div>
+        ))}
+      </div>
+    </IonContent>
+  );
+}

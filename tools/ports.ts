@@ -1,0 +1,59 @@
+/**
+ * Every port the project's commands listen on, in one place.
+ *
+ * The developer's commands (`npm start`, `npm run dev`, `npm run demo-service`)
+ * use fixed defaults that a person can move with an environment variable. The
+ * tests never use these: they listen on port 0 and hand the addresses the
+ * system chose to whoever needs them (see tools/browser_tests.ts), so two
+ * checkouts can test at once and a running `npm start` is no obstacle.
+ */
+
+/** Every server of the project listens on loopback only. */
+export const LOOPBACK = '127.0.0.1';
+
+/** Asks the system for a free port when listening. */
+export const ANY_FREE_PORT = 0;
+
+/** The demo service's port when neither DEMO_SERVICE_PORT nor the port of VITE_QUOTES_ORIGIN says otherwise. */
+export const DEMO_SERVICE_DEFAULT_PORT = 8787;
+
+/** The development server's port (`npm start`, `npm run dev`) unless APP_PORT moves it; Vite moves up from it when taken. */
+export const APP_DEFAULT_PORT = 5173;
+
+/** `vite preview`'s port (the built app, by hand); Vite moves up from it when taken. */
+export const PREVIEW_DEFAULT_PORT = 4173;
+
+/** Where the test-only pages (e2e/pages, bench/pages) are served from: any free port. */
+export const PAGE_SERVER_PORT = ANY_FREE_PORT;
+
+/** The environment variables that move the developer's servers. */
+export type PortVariable = 'DEMO_SERVICE_PORT' | 'APP_PORT';
+
+/** The port an environment variable gives, undefined when unset or empty; a malformed value stops with its name. */
+export function portFromEnv(name: PortVariable, env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new Error(`${name} is ${JSON.stringify(value)}; expected a port number from 0 to 65535`);
+  }
+  return port;
+}
+
+/** The development server's port: APP_PORT, else the default. */
+export function appPort(env: NodeJS.ProcessEnv = process.env): number {
+  return portFromEnv('APP_PORT', env) ?? APP_DEFAULT_PORT;
+}
+
+/** How tools/browser_tests.ts tells the browser tests where it started the built app and the demo service. */
+export const TEST_ORIGIN_VARIABLES = { app: 'E2E_APP_ORIGIN', demoService: 'E2E_DEMO_ORIGIN' } as const;
+
+/** The origin tools/browser_tests.ts handed to the browser tests; stops with the way to run them when it is missing. */
+export function testOrigin(which: keyof typeof TEST_ORIGIN_VARIABLES, env: NodeJS.ProcessEnv = process.env): string {
+  const name = TEST_ORIGIN_VARIABLES[which];
+  const origin = env[name];
+  if (!origin) {
+    throw new Error(`${name} is not set: run the browser tests with \`npm run test:browser [-- playwright arguments]\`, which picks free ports, starts the demo service and builds the app for them.`);
+  }
+  return origin;
+}
