@@ -11,6 +11,8 @@ import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
 import { CategoryChooser } from './category_chooser';
 import { RefreshableList } from '../widgets/refreshable_list';
+import { RefreshableMessage } from '../widgets/refreshable_message';
+import { useRefetchWhenOnline } from './refetch_when_online';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -49,32 +51,38 @@ export function QuotesScreen() {
   };
 
   const _buildImagesWidget = (response: ContentResponse) => (
-    <>
-      <RefreshableList
-        count={response.contentApp.length}
-        estimateSize={SizeConfig.screenWidth + 98}
-        onRefresh={_stream}
-        itemInputs={[response, likeVersion]}
-        renderItem={(index) => {
-          const quote = response.contentApp[index] as Content;
-          return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
-        }}
-      />
-      <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
-        <Symbol name="category" color="#ffffff" />
-        <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
-      </button>
-    </>
+    <RefreshableList
+      count={response.contentApp.length}
+      estimateSize={SizeConfig.screenWidth + 98}
+      onRefresh={_stream}
+      itemInputs={[response, likeVersion]}
+      renderItem={(index) => {
+        const quote = response.contentApp[index] as Content;
+        return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
+      }}
+    />
   );
 
   console.log(snapshot.state);
   const view = chooseTextQuotesView(snapshot);
+  useRefetchWhenOnline(view === 'error', _stream);
   return (
     <div className="vq-quotes-page" data-view={view}>
       {view === 'loading' && _buildLoadingWidget()}
-      {view === 'error' && <ShowError />}
-      {view === 'empty' && _emptyWidget()}
+      {view === 'error' && (
+        <RefreshableMessage onRefresh={_stream}>
+          <ShowError />
+        </RefreshableMessage>
+      )}
+      {view === 'empty' && <RefreshableMessage onRefresh={_stream}>{_emptyWidget()}</RefreshableMessage>}
       {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
+      {/* On the offline and empty views too: an empty sub-category must not strand the user. */}
+      {view !== 'loading' && (
+        <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
+          <Symbol name="category" color="#ffffff" />
+          <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
+        </button>
+      )}
       <CategoryChooser
         isOpen={chooserOpen}
         onClose={() => {

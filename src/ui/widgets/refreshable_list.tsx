@@ -1,6 +1,7 @@
 import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PullToRefresh } from './pull_to_refresh';
 
 export interface RefreshableListProps {
   count: number;
@@ -62,19 +63,10 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
   // Items coming into view are built in a render that yields to the scroll's frames, ahead of view thanks to the overscan.
   const items = useDeferredValue(virtualizer.getVirtualItems());
 
-  const refresh = (event: RefresherCustomEvent) => {
-    onRefresh?.();
-    void event.detail.complete();
-  };
-
   return (
     // The start screen holds the one main landmark; each list is a part of it.
     <IonContent ref={content} role="none">
-      {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {items.map((item) => (
           <div
