@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
@@ -60,15 +60,12 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     useFlushSync: false,
   });
 
-  // Items coming into view are built in a render that yields to the scroll's frames, ahead of view thanks to the overscan.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
-
   return (
     // The start screen holds the one main landmark; each list is a part of it.
     <IonContent ref={content} role="none">
       {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {items.map((item) => (
+        {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.index}
             role="listitem"
