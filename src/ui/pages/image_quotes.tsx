@@ -60,6 +60,7 @@ export function ImageQuotesScreen() {
               imageQuote={imageQuote}
               isFav={checkFav(imageQuote)}
               canLike={favouriteImages.canLike(imageQuote)}
+              cannotLikeReason={favouriteImages.cannotLikeReason(imageQuote) ?? undefined}
               onFavClicked={() => _favImage(imageQuote)}
             />
           );

@@ -1,4 +1,5 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '../toolkit/ionic';
+import './pull_to_refresh.css';
 
 /**
  * Pull to refresh for the Ionic content it is placed in. `onRefresh` starts a fetch whose answer

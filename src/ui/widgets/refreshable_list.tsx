@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
 
@@ -15,6 +15,8 @@ export interface RefreshableListProps {
   itemInputs: readonly unknown[];
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
+  /** Told the list's scroll offset each time it scrolls. */
+  onScroll?: (scrollTop: number) => void;
 }
 
 interface ListItemProps {
@@ -37,9 +39,20 @@ const ListItem = memo(
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh, onScroll }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const scrolled = useRef(onScroll);
+  useEffect(() => {
+    scrolled.current = onScroll;
+  });
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const listener = () => scrolled.current?.(scrollElement.scrollTop);
+    scrollElement.addEventListener('scroll', listener, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', listener);
+  }, [scrollElement]);
 
   useEffect(() => {
     let current = true;
