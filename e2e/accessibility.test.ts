@@ -22,7 +22,8 @@ interface AxeViolation {
  */
 async function axeViolations(page: Page): Promise<string[]> {
   const contrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script: the app's security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (checkContrast) => {
     type Axe = { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
