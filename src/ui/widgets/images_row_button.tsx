@@ -38,7 +38,7 @@ export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, to
         {title}
       </span>
       {reason && (
-        <span id={reasonId} className="vq-row-button__reason">
+        <span id={reasonId} className="vq-visually-hidden">
           {reason}
         </span>
       )}

@@ -68,7 +68,7 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReaso
         </div>
       </div>
       {/* The tap on the picture for keyboards and screen readers; outside the picture, so never in a capture. */}
-      <button type="button" className="vq-text-quote__next-background" onClick={() => setBgIndex(nextBackground)}>
+      <button type="button" className="vq-visually-hidden vq-text-quote__next-background" onClick={() => setBgIndex(nextBackground)}>
         Next background
       </button>
       <div className="vq-card__actions">
