@@ -263,6 +263,7 @@ export async function runAppBench(): Promise<void> {
     for (const host of hosts) await host.close();
     await service?.close();
     await rm(out, { recursive: true, force: true });
-  }  // The lists' figures need a service serving 1,000 items and a build of their own.
+  }
+  // The lists' figures need a service serving 1,000 items and a build of their own.
   printListsRows('\nLong lists, memory, likes, captures and fonts (Chromium, phone-sized page, CPU slowed 4×):', await listsBenchRows());
 }
