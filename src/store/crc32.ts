@@ -1,7 +1,7 @@
 /**
  * CRC-32 as zlib, PNG and Ethernet compute it (reflected polynomial
  * 0xEDB88320). Sixteen bytes per step through sixteen tables, because opening
- * a box checks every byte of its file.
+ * a box checks every byte of its file; the tail goes four bytes, then one, at a time.
  */
 const TABLES = makeTables();
 
@@ -55,19 +55,9 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, view = n
       t[256 + ((d >>> 16) & 0xff)]! ^
       t[d >>> 24]!;
   }
-  if (i <= end - 8) {
+  for (const wordEnd = end - 4; i <= wordEnd; i += 4) {
     const a = view.getInt32(i, true) ^ crc;
-    const b = view.getInt32(i + 4, true);
-    crc =
-      t[1792 + (a & 0xff)]! ^
-      t[1536 + ((a >>> 8) & 0xff)]! ^
-      t[1280 + ((a >>> 16) & 0xff)]! ^
-      t[1024 + (a >>> 24)]! ^
-      t[768 + (b & 0xff)]! ^
-      t[512 + ((b >>> 8) & 0xff)]! ^
-      t[256 + ((b >>> 16) & 0xff)]! ^
-      t[b >>> 24]!;
-    i += 8;
+    crc = t[768 + (a & 0xff)]! ^ t[512 + ((a >>> 8) & 0xff)]! ^ t[256 + ((a >>> 16) & 0xff)]! ^ t[a >>> 24]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
