@@ -1,5 +1,8 @@
 import { platformInfo } from './platform_info';
 
+/** How the notification permission question ended; `not asked` when it had been answered before, or cannot be asked here. */
+export type PermissionAnswer = 'granted' | 'refused' | 'not asked';
+
 /** Registration with the push-notification service. */
 export interface PushClient {
   /** Registers the device under the service's app id; `platformSettings` are the service's optional per-platform options. */
@@ -9,6 +12,11 @@ export interface PushClient {
    * in the service's numbering: 0 not at all, 1 as an in-app alert, 2 as an ordinary system notification.
    */
   setInFocusDisplayType(type: 0 | 1 | 2): Promise<void>;
+  /**
+   * Asks the person, through the system's prompt, to allow notifications, if
+   * they have never been asked (Android 13+ and iOS need it before any is shown).
+   */
+  askPermission(): Promise<PermissionAnswer>;
 }
 
 class OneSignalPushClient implements PushClient {
@@ -28,6 +36,13 @@ class OneSignalPushClient implements PushClient {
       OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.preventDefault(true));
     }
   }
+
+  async askPermission(): Promise<PermissionAnswer> {
+    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    // Only the first time: afterwards the system would not show its prompt again anyway.
+    if (!(await OneSignal.Notifications.canRequestPermission())) return 'not asked';
+    return (await OneSignal.Notifications.requestPermission(false)) ? 'granted' : 'refused';
+  }
 }
 
 /** The web build registers for nothing: it says so in the log and goes on. */
@@ -37,6 +52,10 @@ class WebPushClient implements PushClient {
   }
 
   async setInFocusDisplayType(): Promise<void> {}
+
+  async askPermission(): Promise<PermissionAnswer> {
+    return 'not asked';
+  }
 }
 
 export const pushClient: PushClient = platformInfo.isNative ? new OneSignalPushClient() : new WebPushClient();

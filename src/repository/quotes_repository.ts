@@ -5,6 +5,7 @@ import { SubCatResponse } from '../models/sub_category';
 import { appSettings } from '../utils/app_settings';
 import { decodeBody } from './decode_body';
 import { maskApiKey } from './masked_address';
+import { httpClient, type HttpAnswer, type HttpClient } from '../platform/http_client';
 
 /** Where the quotes service answers, under its origin. */
 export const API_PATH = '/apps/VimorantQuotes/v1/api';
@@ -38,7 +39,10 @@ export class QuotesRepository {
   readonly contentBySubCatUrl: string;
   readonly subCatListUrl: string;
 
-  constructor(settings: QuotesServiceSettings = appSettings()) {
+  constructor(
+    settings: QuotesServiceSettings = appSettings(),
+    private readonly _http: HttpClient = httpClient,
+  ) {
     this.mainUrl = settings.quotesOrigin + API_PATH;
     this.apiKey = settings.apiKey;
     this.latestImageUrl = `${this.mainUrl}/get_latest_image?api_key=`;
@@ -61,9 +65,7 @@ export class QuotesRepository {
   private async _get<T>(address: string, envelope: EnvelopeType<T>): Promise<T> {
     try {
       // The status is not looked at: a well-formed body of any status is an answer.
-      const response = await fetch(address);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const json = parseJson(decodeBody(bytes, response.headers.get('content-type')));
+      const json = parseJson(bodyText(await this._http.get(address)));
       if (!isJsonObject(json)) throw new TypeError(`The answer is not a JSON object: its top level is ${topLevel(json)}`);
       return envelope.fromJson(json);
     } catch (error) {
@@ -72,6 +74,10 @@ export class QuotesRepository {
       return envelope.withError(maskApiKey(`${describeFailure(error)} (GET ${shownAddress})`, this.apiKey));
     }
   }
+}
+
+function bodyText({ body, contentType }: HttpAnswer): string {
+  return 'bytes' in body ? decodeBody(body.bytes, contentType) : body.text;
 }
 
 function topLevel(json: JsonValue): string {

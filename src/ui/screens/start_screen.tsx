@@ -15,6 +15,7 @@ import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
 import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
+import { useLeaveAppOnBack } from './leave_on_back';
 import './start_screen.css';
 
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
@@ -44,6 +45,7 @@ const tabs: readonly Tab[] = [
 export function StartScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const favourites = useFavouriteBoxes();
+  useLeaveAppOnBack();
 
   useEffect(() => {
     createInterstitialAd();
