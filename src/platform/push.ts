@@ -19,9 +19,20 @@ export interface PushClient {
   askPermission(): Promise<PermissionAnswer>;
 }
 
+type OneSignalClient = typeof import('onesignal-cordova-plugin').default;
+
+/**
+ * The client's package is CommonJS whose `default` export is the client; the
+ * bundler's interop may hand over the module's exports object in its place.
+ */
+async function loadOneSignal(): Promise<OneSignalClient> {
+  const exported = (await import('onesignal-cordova-plugin')).default as OneSignalClient | { default: OneSignalClient };
+  return typeof (exported as Partial<OneSignalClient>).initialize === 'function' ? (exported as OneSignalClient) : (exported as { default: OneSignalClient }).default;
+}
+
 class OneSignalPushClient implements PushClient {
   async initialize(appId: string, platformSettings: Readonly<Record<string, unknown>>): Promise<void> {
-    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    const OneSignal = await loadOneSignal();
     if (Object.keys(platformSettings).length > 0) {
       throw new Error('The push client takes no per-platform settings; set them in the native projects.');
     }
@@ -29,7 +40,7 @@ class OneSignalPushClient implements PushClient {
   }
 
   async setInFocusDisplayType(type: 0 | 1 | 2): Promise<void> {
-    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    const OneSignal = await loadOneSignal();
     // The client shows foreground notifications as system notifications unless a
     // listener prevents it; it has no in-app alert any more, so 1 is shown as 2.
     if (type === 0) {
@@ -38,7 +49,7 @@ class OneSignalPushClient implements PushClient {
   }
 
   async askPermission(): Promise<PermissionAnswer> {
-    const { default: OneSignal } = await import('onesignal-cordova-plugin');
+    const OneSignal = await loadOneSignal();
     // Only the first time: afterwards the system would not show its prompt again anyway.
     if (!(await OneSignal.Notifications.canRequestPermission())) return 'not asked';
     return (await OneSignal.Notifications.requestPermission(false)) ? 'granted' : 'refused';
