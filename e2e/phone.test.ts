@@ -64,12 +64,16 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
     });
 
-    test('the banner: the platform’s unit, adaptive, floated over the slot above the bar', async ({ phone }) => {
+    test('the banner: the platform’s unit, adaptive, floated over the slot above the bar, released when the page goes', async ({ phone }) => {
       const page = await phone.start();
       await expect.poll(() => phone.standIn.callsTo('AdMob', 'showBanner').length).toBe(1);
       const slotBottom = await page.locator('.vq-banner-slot').evaluate((slot) => window.innerHeight - slot.getBoundingClientRect().bottom);
       expect(phone.standIn.callsTo('AdMob', 'showBanner')[0]?.options).toEqual({ adId: expected.bannerAdId, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: Math.round(slotBottom) });
       expect(slotBottom).toBeGreaterThanOrEqual(56);
+
+      // The native banner goes with the page: a reloaded page does not find the old one floating over it.
+      await page.reload();
+      await expect.poll(() => methods(phone, 'AdMob').filter((m) => m === 'showBanner' || m === 'removeBanner')).toEqual(['showBanner', 'removeBanner', 'showBanner']);
     });
 
     test('the full-screen ad: the platform’s unit, shown on the second tap once loaded, a new one after it closes', async ({ phone, consoleLines }) => {

@@ -119,6 +119,10 @@ export class PhoneStandIn implements PluginHost {
         ],
       }));
     await page.addInitScript({ content: injected(this.platform, origin, headers) });
+    // A new document has none of the old one's listeners, as after a reload of the web view.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this._listeners.length = 0;
+    });
     await page.goto(origin);
     return page;
   }
@@ -232,8 +236,8 @@ export class PhoneStandIn implements PluginHost {
     const page = this._page;
     if (!page || page.isClosed()) return;
     await send(page).catch((error: unknown) => {
-      // A page that has closed takes no more answers, as a web view that is gone.
-      if (!page.isClosed()) throw error;
+      // A page that has closed or moved on takes no more answers, as a web view that is gone or reloaded.
+      if (!page.isClosed() && !/context was destroyed|navigat/i.test(String(error))) throw error;
     });
   }
 }
