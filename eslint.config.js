@@ -38,11 +38,16 @@ const newerBuiltIns = {
   properties: [
     ...[['Object', 'hasOwn'], ['Object', 'groupBy'], ['Map', 'groupBy'], ['AbortSignal', 'timeout'], ['AbortSignal', 'any'], ['Promise', 'withResolvers'], ['Array', 'fromAsync'], ['crypto', 'randomUUID']]
       .map(([object, property]) => ({ object, property, message: `${object}.${property} ${oldWebViews}.` })),
-    ...['at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced', 'throwIfAborted', 'isWellFormed']
-      .map((property) => ({ property, message: `.${property}() ${oldWebViews}.` })),
   ],
   globals: [{ name: 'structuredClone', message: `structuredClone ${oldWebViews}.` }],
-  syntax: [{ selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]', message: `A look-behind in a regular expression ${oldWebViews}: such a script does not even load there.` }],
+  syntax: [
+    {
+      // Calls only: a field of the same name (an `at` time stamp) is fine.
+      selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(at|findLast|findLastIndex|toSorted|toReversed|toSpliced|throwIfAborted|isWellFormed)$/]",
+      message: 'Array and string methods newer than ES2021 (.at, .findLast, .toSorted, ...) and signal.throwIfAborted are missing from the oldest phone web views the app supports (iOS 15.0, Chromium 89).',
+    },
+    { selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]', message: `A look-behind in a regular expression ${oldWebViews}: such a script does not even load there.` },
+  ],
 };
 
 /** The layer order for product code (tests may reach across), its paths below `root`; exported for its own test. */
