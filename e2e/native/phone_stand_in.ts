@@ -56,8 +56,8 @@ interface Listener {
 function injected(platform: PhonePlatform, origin: string, headers: unknown): string {
   const exit =
     platform === 'android'
-      ? `window.androidBridge = { postMessage: (json) => { window.__phoneStandIn(json); } };`
-      : `window.webkit = { messageHandlers: { bridge: { postMessage: (data) => { window.__phoneStandIn(JSON.stringify(data)); } } } };`;
+      ? `window.androidBridge = { postMessage: (json) => { window.__phoneStandIn(json, window.__phoneDocumentId); } };`
+      : `window.webkit = { messageHandlers: { bridge: { postMessage: (data) => { window.__phoneStandIn(JSON.stringify(data), window.__phoneDocumentId); } } } };`;
   // The runtimes define a stub per plugin (with its addListener) before the app's
   // plugin modules replace them; the bridge's back-button hook looks for App's.
   const stubs = `(function (w) {
@@ -73,6 +73,7 @@ function injected(platform: PhonePlatform, origin: string, headers: unknown): st
     `if (window === window.top) {`,
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };`,
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`,
+    `window.__phoneDocumentId = String(Math.random());`,
     exit,
     bridgeScript[platform],
     stubs,
@@ -93,6 +94,7 @@ export class PhoneStandIn implements PluginHost {
   private readonly _listeners: Listener[] = [];
   private readonly _plugins: Record<string, PluginStandIn>;
   private _page: Page | null = null;
+  private _document = '';
 
   constructor(
     readonly platform: PhonePlatform,
@@ -104,7 +106,12 @@ export class PhoneStandIn implements PluginHost {
   /** Opens the app in `page` (a fresh one), as the runtime does at launch. */
   async launch(page: Page, origin: string): Promise<Page> {
     this._page = page;
-    await page.exposeBinding('__phoneStandIn', (_source, json: string) => {
+    await page.exposeBinding('__phoneStandIn', (_source, json: string, document: string) => {
+      // A new document (a reload of the web view) has none of the old one's listeners.
+      if (document !== this._document) {
+        this._document = document;
+        this._listeners.length = 0;
+      }
       void this._receive(JSON.parse(json) as BridgeMessage);
     });
     const headers = Object.entries(this._plugins)
@@ -119,10 +126,7 @@ export class PhoneStandIn implements PluginHost {
         ],
       }));
     await page.addInitScript({ content: injected(this.platform, origin, headers) });
-    // A new document has none of the old one's listeners, as after a reload of the web view.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this._listeners.length = 0;
-    });
+
     await page.goto(origin);
     return page;
   }

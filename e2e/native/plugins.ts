@@ -183,7 +183,9 @@ function capacitorHttp(platform: 'android' | 'ios'): PluginStandIn {
   const request = async ({ options }: PluginCall, method = 'GET') => {
     let response: Response;
     try {
-      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string> });
+      // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
+      const signal = AbortSignal.timeout(30_000);
+      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal });
     } catch (error) {
       const cause = (error as { cause?: { message?: string } }).cause;
       throw new PluginError(cause?.message ?? (error as Error).message);
