@@ -125,8 +125,10 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await tabButton(page, 'Settings').click();
       await expect(page.locator('.vq-settings__row .vq-settings__title')).toHaveText([...expected.entries]);
 
-      await page.getByText('Rate Us', { exact: true }).click();
-      await expect.poll(() => phone.standIn.callsTo('AppReview', 'openAppStore').map((c) => c.options)).toEqual([{ appId: settings.iosStoreListingId }]);
+      // "Update app" (Android only) and "Rate Us" both open the store listing.
+      const storeEntries = expected.entries.filter((entry) => entry === 'Update app' || entry === 'Rate Us');
+      for (const entry of storeEntries) await page.getByText(entry, { exact: true }).click();
+      await expect.poll(() => phone.standIn.callsTo('AppReview', 'openAppStore').map((c) => c.options)).toEqual(storeEntries.map(() => ({ appId: settings.iosStoreListingId })));
 
       await page.getByText('Share app', { exact: true }).click();
       await expect.poll(() => phone.device.shared.map((s) => s.text)).toEqual([`Download Vimorant Quotes App its Simple and Nice Try It  ${expected.storeAddress}`]);
