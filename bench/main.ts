@@ -5,8 +5,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runNodeStoreBench } from './store_node';
+import { runAppBench } from './app';
 
 const benches: Record<string, () => Promise<void>> = {
+  app: runAppBench,
   async store() {
     await runNodeStoreBench();
     const chromiumBench = fileURLToPath(new URL('./store_chromium.ts', import.meta.url));

@@ -9,7 +9,7 @@ import { TextQuote } from '../widgets/text_quote_item';
 import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
-import { CategoryChooser } from './category_chooser';
+import { lazyView } from '../widgets/lazy_view';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
 import { useRefetchWhenOnline } from './refetch_when_online';
@@ -17,6 +17,9 @@ import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
 import './text_quotes.css';
+
+// Fetched the first time the chooser opens: a first visit does not show it.
+const CategoryChooser = lazyView('category chooser', () => import('./category_chooser').then((module) => module.CategoryChooser));
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
@@ -47,6 +50,8 @@ export function QuotesScreen() {
   // Redraws after every like, on this tab or another.
   useFavourites(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
+  // Drawn from its first opening on, so that its code is fetched only then.
+  const [chooserUsed, setChooserUsed] = useState(false);
   usePageLifetime();
   // The category button floats over the cards: it steps aside while the list scrolls down, so it never
   // covers a card's buttons there, and comes back when the list scrolls up; other views always show it.
@@ -91,18 +96,28 @@ export function QuotesScreen() {
       {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
       {/* On the offline and empty views too: an empty sub-category must not strand the user. */}
       {view !== 'loading' && (
-        <button type="button" className="vq-category-button" data-aside={buttonAside && view === 'list'} onClick={() => setChooserOpen(true)}>
+        <button
+          type="button"
+          className="vq-category-button"
+          data-aside={buttonAside && view === 'list'}
+          onClick={() => {
+            setChooserUsed(true);
+            setChooserOpen(true);
+          }}
+        >
           <Symbol name="category" color="#ffffff" />
           <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
         </button>
       )}
-      <CategoryChooser
-        isOpen={chooserOpen}
-        onClose={() => {
-          setChooserOpen(false);
-          _stream();
-        }}
-      />
+      {chooserUsed && (
+        <CategoryChooser
+          isOpen={chooserOpen}
+          onClose={() => {
+            setChooserOpen(false);
+            _stream();
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '../toolkit/ionic';
 import './pull_to_refresh.css';
 
 /**

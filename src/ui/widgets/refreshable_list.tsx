@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/ionic';
 import { PullToRefresh } from './pull_to_refresh';
 
 /**
