@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
-import { isBoxKey, type Box } from '../store';
+import { isBoxKey, isStoreError, type Box, type StoreErrorCode } from '../store';
 
 /** The part of an open box the like buttons need. */
 export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
@@ -16,10 +16,10 @@ function isLikeableId(id: number | null): id is number {
  * The code of a store error that says the batch was saved and only the
  * compaction after it failed: the like is kept, so it is not reported as lost.
  */
-export const BATCH_SAVED_COMPACTION_FAILED = 'compaction-failed';
+export const BATCH_SAVED_COMPACTION_FAILED: StoreErrorCode = 'STORE_NOT_COMPACTED';
 
 function savedButNotCompacted(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === BATCH_SAVED_COMPACTION_FAILED;
+  return isStoreError(error, BATCH_SAVED_COMPACTION_FAILED);
 }
 
 /** The notices of likes that did not reach the box. */

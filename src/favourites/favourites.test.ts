@@ -165,7 +165,7 @@ describe('likes that cannot be saved', () => {
     const savedNotCompacted: FavouritesBox<Content> = Object.assign(Object.create(box) as FavouritesBox<Content>, {
       put: async (key: number, value: Content) => {
         await box.put(key, value);
-        throw Object.assign(new StoreError('STORE_FILE_SYSTEM', 'The batch was saved; compacting the box failed.'), { code: BATCH_SAVED_COMPACTION_FAILED });
+        throw new StoreError(BATCH_SAVED_COMPACTION_FAILED, 'The batch was saved; compacting the box failed.');
       },
     });
     const { favourites, notices, redraws } = textFavourites();
