@@ -59,7 +59,10 @@ export const test = base.extend<{ platform: PhonePlatform; phone: Phone }>({
       expect(phone.standIn.unexpected, 'every plugin call the app makes has a stand-in').toEqual([]);
       expect(phone.keyLeaks, 'no console line may carry the service api key').toEqual([]);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      // The app first, so that no file work of its own is still under way in the folder.
+      await phone.page.close();
+      await phone.standIn.settle();
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
     }
   },
 });

@@ -95,6 +95,9 @@ export class PhoneStandIn implements PluginHost {
   private readonly _plugins: Record<string, PluginStandIn>;
   private _page: Page | null = null;
   private _document = '';
+  private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _gone = new AbortController();
+  readonly appGone = this._gone.signal;
 
   constructor(
     readonly platform: PhonePlatform,
@@ -106,13 +109,15 @@ export class PhoneStandIn implements PluginHost {
   /** Opens the app in `page` (a fresh one), as the runtime does at launch. */
   async launch(page: Page, origin: string): Promise<Page> {
     this._page = page;
+    page.once('close', () => this._gone.abort());
     await page.exposeBinding('__phoneStandIn', (_source, json: string, document: string) => {
       // A new document (a reload of the web view) has none of the old one's listeners.
       if (document !== this._document) {
         this._document = document;
         this._listeners.length = 0;
       }
-      void this._receive(JSON.parse(json) as BridgeMessage);
+      const work = this._receive(JSON.parse(json) as BridgeMessage).finally(() => this._inFlight.delete(work));
+      this._inFlight.add(work);
     });
     const headers = Object.entries(this._plugins)
       .filter(([, plugin]) => !plugin.cordova)
@@ -129,6 +134,11 @@ export class PhoneStandIn implements PluginHost {
 
     await page.goto(origin);
     return page;
+  }
+
+  /** Waits for the calls still being answered (a file write under way when the app is closed). */
+  async settle(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
   /** The calls of one plugin (and method), in the order they arrived. */

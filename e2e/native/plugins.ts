@@ -27,6 +27,8 @@ export interface PluginStandIn {
 export interface PluginHost {
   readonly platform: 'android' | 'ios';
   readonly device: PhoneDevice;
+  /** Aborts when the app's page closes: its requests under way end with it. */
+  readonly appGone: AbortSignal;
   emit(plugin: string, event: string, data?: unknown): Promise<void>;
   cordovaAnswer(callbackId: string, ok: boolean, message: unknown, keep?: boolean): Promise<void>;
 }
@@ -179,12 +181,12 @@ function filesystem(device: PhoneDevice): PluginStandIn {
  * response types other bodies come as base64, except that Android reads an
  * error status's body (its error stream) as text and marks the answer `error`.
  */
-function capacitorHttp(platform: 'android' | 'ios'): PluginStandIn {
+function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
   const request = async ({ options }: PluginCall, method = 'GET') => {
     let response: Response;
     try {
       // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
-      const signal = AbortSignal.timeout(30_000);
+      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone]);
       response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal });
     } catch (error) {
       const cause = (error as { cause?: { message?: string } }).cause;
@@ -243,7 +245,7 @@ export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> 
       methods: { lock: () => undefined, unlock: () => undefined, orientation: () => ({ type: 'portrait-primary' }) },
     },
     Filesystem: filesystem(device),
-    CapacitorHttp: capacitorHttp(host.platform),
+    CapacitorHttp: capacitorHttp(host.platform, host.appGone),
     Share: {
       methods: {
         canShare: () => ({ value: true }),
