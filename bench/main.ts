@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { runFaultCampaign } from './faults';
 import { runNodeStoreBench } from './store_node';
 import { runAppBench } from './app';
+import { runListsBench } from './app_lists';
 
 const benches: Record<string, () => Promise<void>> = {
   app: runAppBench,
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<void>> = {
     const { runChromiumStoreBench } = (await import(chromiumBench)) as { runChromiumStoreBench: () => Promise<void> };
     await runChromiumStoreBench();
   },
+  lists: runListsBench,
 };
 
 const names = process.argv.slice(2);

@@ -343,3 +343,24 @@ describe('lifetime', () => {
     expect(() => demoServicePort('development', { DEMO_SERVICE_PORT: 'eighty' })).toThrow(/DEMO_SERVICE_PORT/);
   });
 });
+
+describe('the benchmarks’ long lists', () => {
+  it('repeats each list to the length asked, every copy with its own identifier and picture address, each picture served', async () => {
+    const long = await startDemoService({ port: 0, listLength: 1000 });
+    try {
+      const get = async (path: string) =>
+        ((await (await fetch(`${long.origin}${API_PATH}${path}api_key=${KEY}`)).json()) as { CONTENT_APP: Record<string, unknown>[] }).CONTENT_APP;
+      const images = await get('/get_latest_image?');
+      const texts = await get('/get_content_by_subcat?cat_id=47&');
+      for (const [list, idKey] of [[images, 'image_id'], [texts, 'content_id']] as const) {
+        expect(list).toHaveLength(1000);
+        expect(new Set(list.map((record) => record[idKey])).size).toBe(1000);
+      }
+      expect(new Set(images.map((record) => record.image)).size).toBe(1000);
+      const last = await fetch(String(images[999]?.image));
+      expect([last.status, last.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    } finally {
+      await long.close();
+    }
+  });
+});

@@ -52,6 +52,11 @@ export interface DemoServiceOptions {
   mode?: string;
   /** How long the 'slow' mode holds an answer back, in milliseconds. */
   slowMs?: number;
+  /**
+   * Benchmarks only: every list is the committed one repeated to this many records, each copy with
+   * an identifier and (for image quotes) a picture address of its own. Unset: the committed lists.
+   */
+  listLength?: number;
 }
 
 export interface DemoService {
@@ -135,6 +140,23 @@ const ID_KEYS: Record<Endpoint, string> = {
   get_content_by_subcat: 'content_id',
   get_latest_image: 'image_id',
 };
+
+/**
+ * A list repeated to `length` records: copy n of a record gets the identifier `id + n * step` and, for
+ * a picture, the address with "?copy=n", so that a client's cache holds every copy apart.
+ */
+function repeatedList(list: readonly JsonRecord[], length: number, idKey: string): JsonRecord[] {
+  if (list.length === 0) return [];
+  const step = Math.max(...list.map((record) => Number(record[idKey]) || 0)) + 1;
+  return Array.from({ length }, (_, i) => {
+    const copy = Math.floor(i / list.length);
+    const record = list[i % list.length] as JsonRecord;
+    if (copy === 0) return record;
+    const repeated: JsonRecord = { ...record, [idKey]: Number(record[idKey]) + copy * step };
+    if (typeof record.image === 'string') repeated.image = `${record.image}?copy=${copy}`;
+    return repeated;
+  });
+}
 
 /** The records of one request, in the key order of the real service. */
 function records(endpoint: Endpoint, query: URLSearchParams, origin: string): JsonRecord[] | string {
@@ -251,11 +273,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       sendJson(response, current === 'empty500' ? 500 : 200, { CONTENT_APP: [] });
       return;
     }
-    const list = records(endpoint, url.searchParams, origin);
-    if (typeof list === 'string') {
-      sendJson(response, 400, { error: list });
+    const committed = records(endpoint, url.searchParams, origin);
+    if (typeof committed === 'string') {
+      sendJson(response, 400, { error: committed });
       return;
     }
+    const list = options.listLength === undefined ? committed : repeatedList(committed, options.listLength, ID_KEYS[endpoint]);
     if (current === 'wrongType') {
       const idKey = ID_KEYS[endpoint];
       const first = list[0] ?? { [idKey]: 7 };

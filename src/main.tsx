@@ -6,6 +6,7 @@ import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
+import { prefersReducedMotion } from './utils/reduced_motion';
 import { offlineShell } from './platform/service_worker';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
@@ -14,7 +15,8 @@ export async function main(container: HTMLElement): Promise<void> {
   appSettings();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
-  setupToolkit({ mode: 'md' });
+  // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.
+  setupToolkit({ mode: 'md', animated: !prefersReducedMotion() });
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createImageCache, sniffImageType, type ImageStore } from './image_cache';
+import { createImageCache, sniffImageType, type ImageStore, type ObjectUrls } from './image_cache';
 
 function countingStore(kept: Map<string, Blob>, failFirst = 0): ImageStore & { downloads: string[] } {
   const downloads: string[] = [];
@@ -13,6 +13,23 @@ function countingStore(kept: Map<string, Blob>, failFirst = 0): ImageStore & { d
       const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
       kept.set(url, blob);
       return blob;
+    },
+  };
+}
+
+/** Object URLs that say which are still alive. */
+function countedObjectUrls(): ObjectUrls & { live: Set<string> } {
+  const live = new Set<string>();
+  let made = 0;
+  return {
+    live,
+    create: () => {
+      const url = `blob:test/${++made}`;
+      live.add(url);
+      return url;
+    },
+    revoke: (url) => {
+      live.delete(url);
     },
   };
 }
@@ -42,6 +59,50 @@ describe('the image cache', () => {
     await expect(cache.load('http://x/3.jpg')).rejects.toThrow('offline');
     await expect(cache.load('http://x/3.jpg')).resolves.toMatch(/^blob:/);
     expect(store.downloads).toHaveLength(2);
+  });
+
+  it('keeps a blob: URL while a tile shows it, and revokes it once a few more pictures went out of view', async () => {
+    const objectUrls = countedObjectUrls();
+    const store = countingStore(new Map());
+    const cache = createImageCache(store, { keepReleased: 2, objectUrls });
+    const urls = Array.from({ length: 50 }, (_, i) => `http://x/${i}.jpg`);
+    // Three tiles on screen at a time, as a list scrolled through 50 pictures keeps them.
+    for (const [i, url] of urls.entries()) {
+      await cache.load(url);
+      if (i >= 3) cache.release(urls[i - 3] as string);
+    }
+    await Promise.resolve();
+    expect(objectUrls.live.size).toBe(3 + 2);
+    // A picture let go long ago comes back from the store, not from a new download.
+    const again = await cache.load(urls[0] as string);
+    expect(objectUrls.live.has(again)).toBe(true);
+    expect(store.downloads).toHaveLength(50);
+  });
+
+  it('revokes nothing while another tile still shows the same picture', async () => {
+    const objectUrls = countedObjectUrls();
+    const cache = createImageCache(countingStore(new Map()), { keepReleased: 0, objectUrls });
+    const shared = await cache.load('http://x/a.jpg');
+    expect(await cache.load('http://x/a.jpg')).toBe(shared);
+    cache.release('http://x/a.jpg');
+    await Promise.resolve();
+    expect(objectUrls.live.has(shared)).toBe(true);
+    cache.release('http://x/a.jpg');
+    await Promise.resolve();
+    expect(objectUrls.live.has(shared)).toBe(false);
+    // Releasing more often than loading changes nothing.
+    cache.release('http://x/a.jpg');
+  });
+
+  it('revokes a picture that was let go before it finished loading, once it is there', async () => {
+    const objectUrls = countedObjectUrls();
+    const kept = new Map<string, Blob>();
+    const cache = createImageCache(countingStore(kept), { keepReleased: 0, objectUrls });
+    const loading = cache.load('http://x/slow.jpg');
+    cache.release('http://x/slow.jpg');
+    await loading;
+    await Promise.resolve();
+    expect(objectUrls.live.size).toBe(0);
   });
 
   it.each([

@@ -6,10 +6,16 @@ import { platformInfo } from './platform_info';
 /**
  * Pictures by URL, kept on disk so that a picture seen before shows without a new download.
  * Pictures come back as blob: URLs of this page, which a capture can read without tainting its canvas.
+ * A blob: URL holds the picture's bytes in memory, so each one lives only while something shows it.
  */
 export interface ImageCache {
-  /** A blob: URL for the picture at `url`; the same one for every caller during the run. */
+  /** A blob: URL for the picture at `url`, the same one for every caller that holds it; the caller holds it until `release`. */
   load(url: string): Promise<string>;
+  /**
+   * One caller of `load` no longer shows `url`. When no caller does, the blob: URL is kept for a few
+   * more released pictures (a tile scrolled back into view finds it), then revoked.
+   */
+  release(url: string): void;
 }
 
 /** Where the picture bytes are kept between runs. */
@@ -19,6 +25,18 @@ export interface ImageStore {
   fetchAndKeep(url: string): Promise<Blob>;
 }
 
+/** Makes and revokes blob: URLs; the page's own by default. */
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(objectUrl: string): void;
+}
+
+export interface ImageCacheOptions {
+  /** How many pictures no one shows keep their blob: URL. */
+  keepReleased?: number;
+  objectUrls?: ObjectUrls;
+}
+
 export class ImageLoadError extends Error {
   constructor(url: string, detail: string) {
     super(`Could not load the picture ${url}: ${detail}`);
@@ -26,22 +44,68 @@ export class ImageLoadError extends Error {
   }
 }
 
-/** Makes an image cache over a store; in-flight and loaded pictures are shared by URL. */
-export function createImageCache(store: ImageStore): ImageCache {
-  const loaded = new Map<string, Promise<string>>();
+const pageObjectUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (objectUrl) => URL.revokeObjectURL(objectUrl),
+};
+
+interface Entry {
+  src: Promise<string>;
+  holders: number;
+}
+
+/** Makes an image cache over a store; in-flight and shown pictures are shared by URL. */
+export function createImageCache(store: ImageStore, options: ImageCacheOptions = {}): ImageCache {
+  const keepReleased = options.keepReleased ?? 4;
+  const objectUrls = options.objectUrls ?? pageObjectUrls;
+  const entries = new Map<string, Entry>();
+  // Pictures no one shows, oldest release first.
+  const released = new Set<string>();
+
+  const forget = (url: string) => {
+    const entry = entries.get(url);
+    entries.delete(url);
+    released.delete(url);
+    // A picture still loading is revoked once it is there; a failed one holds nothing.
+    entry?.src.then(
+      (src) => objectUrls.revoke(src),
+      () => {},
+    );
+  };
+
   return {
     load(url) {
-      let entry = loaded.get(url);
+      let entry = entries.get(url);
       if (entry === undefined) {
-        entry = (async () => {
+        const src = (async () => {
           const blob = (await store.read(url)) ?? (await store.fetchAndKeep(url));
-          return URL.createObjectURL(blob);
+          return objectUrls.create(blob);
         })();
+        const made: Entry = { src, holders: 0 };
         // A failed load is forgotten, so the next tile that shows the URL tries again.
-        entry.catch(() => loaded.delete(url));
-        loaded.set(url, entry);
+        src.catch(() => {
+          if (entries.get(url) === made) {
+            entries.delete(url);
+            released.delete(url);
+          }
+        });
+        entries.set(url, made);
+        entry = made;
       }
-      return entry;
+      entry.holders++;
+      released.delete(url);
+      return entry.src;
+    },
+    release(url) {
+      const entry = entries.get(url);
+      if (entry === undefined || entry.holders === 0) return;
+      entry.holders--;
+      if (entry.holders > 0) return;
+      released.add(url);
+      while (released.size > keepReleased) {
+        const oldest = released.values().next().value as string;
+        forget(oldest);
+      }
     },
   };
 }

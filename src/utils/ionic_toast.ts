@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { prefersReducedMotion } from './reduced_motion';
 
 export const NOTICE_DURATION_MS = 1000;
 
@@ -11,7 +12,8 @@ export async function presentToast(message: string): Promise<void> {
     duration: NOTICE_DURATION_MS,
     position: 'middle',
     cssClass: 'vq-notice',
-    animated: true,
+    // Asked for less motion, the notice appears and goes without a fade.
+    animated: !prefersReducedMotion(),
   });
   await toast.present();
   await toast.onDidDismiss();

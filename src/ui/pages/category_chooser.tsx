@@ -81,7 +81,8 @@ function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () =>
 
   return (
     <>
-      <IonHeader>
+      {/* The dialog's own bar, not a second banner of the page. */}
+      <IonHeader role="none">
         <IonToolbar className="category-chooser__bar">
           <button ref={back} type="button" slot="start" className="category-chooser__back" aria-label="Back" onClick={onBack}>
             <Symbol name="arrow_back" size={24} color="#ffffff" />
@@ -89,7 +90,7 @@ function ChooserPage({ onPicked, onBack }: { onPicked: () => void; onBack: () =>
           <IonTitle>Categories</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{body(envelope, pick)}</IonContent>
+      <IonContent role="none">{body(envelope, pick)}</IonContent>
     </>
   );
 }
@@ -108,9 +109,11 @@ function CategoryGrid({ items, onPick }: { items: readonly SubCategory[]; onPick
   return (
     <div className="category-grid" role="list">
       {items.map((item, index) => (
-        <button key={index} type="button" role="listitem" className="category-grid__tile" style={categoryBtnStyle()} onClick={() => onPick(item)}>
-          {item.subCategoryName}
-        </button>
+        <div key={index} role="listitem" className="category-grid__cell">
+          <button type="button" className="category-grid__tile" style={categoryBtnStyle()} onClick={() => onPick(item)}>
+            {item.subCategoryName}
+          </button>
+        </div>
       ))}
     </div>
   );

@@ -32,7 +32,7 @@ function _buildLoadingWidget() {
 export function ImageQuotesScreen() {
   const snapshot = useStreamSnapshot<ImageQuotesResponse>(imageQuotesBloc.subject);
   // Redraws after every like, on this tab or another.
-  useFavourites(favouriteImages);
+  const likeVersion = useFavourites(favouriteImages);
   usePageLifetime();
 
   const _favImage = (imageQuote: ImageQuotes) => {
@@ -52,6 +52,7 @@ export function ImageQuotesScreen() {
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
         onRefresh={_stream}
+        itemInputs={[response, likeVersion]}
         renderItem={(index) => {
           const imageQuote = response.contentApp[index] as ImageQuotes;
           return (

@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../../utils/reduced_motion';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
 import { favouriteImages, favouriteTexts, useFavourites, type FavouriteQuotes } from '../../favourites/favourite_quotes';
@@ -48,7 +49,18 @@ export function FavoritePage() {
   const showTab = (next: Tab) => {
     setTab(next);
     const element = pager.current;
-    if (element) element.scrollTo({ left: TABS.indexOf(next) * element.clientWidth, behavior: 'smooth' });
+    if (element) element.scrollTo({ left: TABS.indexOf(next) * element.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  };
+
+  // The tab bar's keys: the arrows, Home and End move to a tab and show it.
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const at = TABS.indexOf(tab);
+    const to = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: TABS.length - 1 }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    const next = TABS[(to + TABS.length) % TABS.length] as Tab;
+    showTab(next);
+    document.getElementById(`vq-liked-tab-${next}`)?.focus();
   };
 
   // A sideways swipe snaps to a view; the tab bar follows it.
@@ -67,10 +79,13 @@ export function FavoritePage() {
             key={name}
             type="button"
             role="tab"
+            id={`vq-liked-tab-${name}`}
             className="vq-liked__tab"
             aria-selected={tab === name}
             aria-controls={`vq-liked-${name}`}
+            tabIndex={tab === name ? 0 : -1}
             onClick={() => showTab(name)}
+            onKeyDown={onTabKey}
           >
             <Symbol name={name === 'images' ? 'photo' : 'format_quote'} size={20} />
             <span>{name === 'images' ? 'Images' : 'Text'}</span>
@@ -78,10 +93,11 @@ export function FavoritePage() {
         ))}
       </div>
       <div ref={pager} className="vq-liked__pager" onScroll={onPagerScroll}>
-        <section id="vq-liked-images" className="vq-liked__view" role="tabpanel" aria-label="Images" data-tab="images">
+        {/* The view not shown is out of the keyboard's and the screen reader's way. */}
+        <section id="vq-liked-images" className="vq-liked__view" role="tabpanel" aria-labelledby="vq-liked-tab-images" inert={tab !== 'images'} data-tab="images">
           {getFavImages()}
         </section>
-        <section id="vq-liked-text" className="vq-liked__view" role="tabpanel" aria-label="Text" data-tab="text">
+        <section id="vq-liked-text" className="vq-liked__view" role="tabpanel" aria-labelledby="vq-liked-tab-text" inert={tab !== 'text'} data-tab="text">
           {getFavQuotes()}
         </section>
       </div>
@@ -97,5 +113,13 @@ function likedList<T>(favourites: FavouriteQuotes<T>, renderItem: (record: T) =>
   if (!favourites.available) return <FavouritesUnavailable onRetry={retryOpeningFavourites} />;
   const liked = favourites.values();
   if (liked.length === 0) return <CentredText text="No favorites yet." />;
-  return <RefreshableList count={liked.length} estimateSize={SizeConfig.screenWidth + 98} renderItem={(index) => renderItem(liked[index] as T)} />;
+  // The list is read anew on every draw of the page, which follows each like.
+  return (
+    <RefreshableList
+      count={liked.length}
+      estimateSize={SizeConfig.screenWidth + 98}
+      itemInputs={[liked]}
+      renderItem={(index) => renderItem(liked[index] as T)}
+    />
+  );
 }

@@ -50,7 +50,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
   ];
 
   return (
-    <IonContent className="vq-settings">
+    <IonContent className="vq-settings" role="none">
       <ul className="vq-settings__list">
         {entries.map((entry) =>
           entry.androidOnly && !platformInfo.isAndroid ? (

@@ -48,7 +48,7 @@ function _emptyWidget() {
 export function QuotesScreen() {
   const snapshot = useStreamSnapshot<ContentResponse>(textContentBloc.subject);
   // Redraws after every like, on this tab or another.
-  useFavourites(favouriteTexts);
+  const likeVersion = useFavourites(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
   // Drawn from its first opening on, so that its code is fetched only then.
   const [chooserUsed, setChooserUsed] = useState(false);
@@ -73,6 +73,7 @@ export function QuotesScreen() {
       count={response.contentApp.length}
       estimateSize={SizeConfig.screenWidth + 98}
       onRefresh={_stream}
+      itemInputs={[response, likeVersion]}
       onScroll={onListScroll}
       renderItem={(index) => {
         const quote = response.contentApp[index] as Content;

@@ -17,7 +17,7 @@ export type { RefresherCustomEvent } from '@ionic/core/components';
 export { IonRefresher, IonRefresherContent } from './ionic_refresher';
 
 /** Starts the toolkit with the app's configuration (Material mode). */
-export function setupToolkit(config: { mode: 'md' | 'ios' }): void {
+export function setupToolkit(config: { mode: 'md' | 'ios'; animated?: boolean }): void {
   // Elements are built on the client only: nothing waits for a server-side hydration.
   document.documentElement.classList.add('ion-ce');
   initialize({ ...config });

@@ -7,6 +7,7 @@ export type CachedImageState = { status: 'loading' } | { status: 'loaded'; src: 
 /**
  * The picture at `url` through the app's image cache, as a blob: URL once it is there. A picture that
  * failed to load can be tried again, and is tried again by itself when the device comes back online.
+ * It is held while the caller is drawn.
  */
 export function useCachedImage(url: string | null): CachedImageState {
   const [state, setState] = useState<{ url: string | null; value: CachedImageState }>({ url, value: { status: 'loading' } });
@@ -28,6 +29,8 @@ export function useCachedImage(url: string | null): CachedImageState {
     );
     return () => {
       current = false;
+      // The picture's memory goes back once no tile shows it.
+      imageCache.release(url);
     };
   }, [url, attempt]);
 

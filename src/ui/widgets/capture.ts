@@ -1,4 +1,5 @@
 import { shareFile } from '../../platform/share';
+import { fontCssFor } from './capture_fonts';
 
 /** Time given to the drawing to settle before a share captures it. */
 export const CAPTURE_DELAY_MS = 1000;
@@ -25,7 +26,14 @@ export async function capturePng(target: () => HTMLElement | null, pixelRatio: n
   const [{ domToBlob }] = await Promise.all([import('modern-screenshot'), wait(delayMs)]);
   const element = target();
   if (element === null || !element.isConnected) return null;
-  const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png', onCloneEachNode: showHidden });
+  // Only the font subsets the text draws with, each fetched once: the renderer alone would fetch every subset.
+  const fontCss = await fontCssFor(element);
+  const blob = await domToBlob(element, {
+    scale: pixelRatio,
+    type: 'image/png',
+    onCloneEachNode: showHidden,
+    font: fontCss === '' ? false : { cssText: fontCss },
+  });
   if (blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
 }

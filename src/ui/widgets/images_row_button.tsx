@@ -17,10 +17,12 @@ export interface ImagesRowButtonProps {
   disabled?: boolean;
   /** Why the button is disabled, read out with it by screen readers. */
   disabledReason?: string;
+  /** For a toggle (like): whether it is on, told to screen readers; plain buttons leave it out. */
+  pressed?: boolean;
 }
 
 /** An icon button with a caption under it; every press announces itself with a notice, then acts. */
-export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, toastVerb, iconColor, disabled = false, disabledReason }: ImagesRowButtonProps) {
+export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, toastVerb, iconColor, disabled = false, disabledReason, pressed }: ImagesRowButtonProps) {
   const reasonId = useId();
   const reason = disabled ? disabledReason : undefined;
   const press = () => {
@@ -29,14 +31,14 @@ export function ImagesRowButton({ onClicked, icon, iconFilled = false, title, to
   };
   return (
     <div className="vq-row-button">
-      <button type="button" className="vq-row-button__icon" aria-label={title} aria-describedby={reason ? reasonId : undefined} disabled={disabled} onClick={press}>
+      <button type="button" className="vq-row-button__icon" aria-label={title} aria-describedby={reason ? reasonId : undefined} aria-pressed={pressed} disabled={disabled} onClick={press}>
         <Symbol name={icon} filled={iconFilled} size={24} color={iconColor} />
       </button>
       <span className="vq-row-button__title" aria-hidden="true">
         {title}
       </span>
       {reason && (
-        <span id={reasonId} className="vq-row-button__reason">
+        <span id={reasonId} className="vq-visually-hidden">
           {reason}
         </span>
       )}

@@ -8,6 +8,7 @@ export function LikeButton({ isFav, canLike, cannotLikeReason, onFavClicked }: {
       toastVerb={isFav ? 'Dislik' : 'Lik'}
       icon="favorite"
       iconFilled={isFav}
+      pressed={isFav}
       iconColor="#F44336"
       disabled={!canLike}
       disabledReason={cannotLikeReason}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
@@ -8,17 +8,38 @@ export interface RefreshableListProps {
   /** A first guess of an item's height; items are measured once drawn. */
   estimateSize: number;
   renderItem: (index: number) => ReactNode;
+  /**
+   * What the items are drawn from (the list, the like state...). An item on screen is built again only
+   * when one of these changes, never because the list scrolled.
+   */
+  itemInputs: readonly unknown[];
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
   /** Told the list's scroll offset each time it scrolls. */
   onScroll?: (scrollTop: number) => void;
 }
 
+interface ListItemProps {
+  index: number;
+  inputs: readonly unknown[];
+  renderItem: (index: number) => ReactNode;
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+
+// The render function is made anew on each draw of the owner; what it draws from is in `inputs`.
+const ListItem = memo(
+  function ListItem({ index, renderItem }: ListItemProps) {
+    return <>{renderItem(index)}</>;
+  },
+  (before, after) => before.index === after.index && sameInputs(before.inputs, after.inputs),
+);
+
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh, onScroll }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh, onScroll }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const scrolled = useRef(onScroll);
@@ -48,10 +69,13 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, on
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
     overscan: 2,
+    // A scroll step is drawn with the next frame rather than forced through at once.
+    useFlushSync: false,
   });
 
   return (
-    <IonContent ref={content}>
+    // The start screen holds the one main landmark; each list is a part of it.
+    <IonContent ref={content} role="none">
       {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -62,7 +86,7 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh, on
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
-            {renderItem(item.index)}
+            <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
           </div>
         ))}
       </div>

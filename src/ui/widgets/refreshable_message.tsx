@@ -8,7 +8,8 @@ import { PullToRefresh } from './pull_to_refresh';
  */
 export function RefreshableMessage({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
   return (
-    <IonContent>
+    // The start screen holds the one main landmark; a message view is a part of it.
+    <IonContent role="none">
       <PullToRefresh onRefresh={onRefresh} />
       {children}
     </IonContent>

@@ -67,6 +67,10 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReaso
           <span>{shown}</span>
         </div>
       </div>
+      {/* The tap on the picture for keyboards and screen readers; outside the picture, so never in a capture. */}
+      <button type="button" className="vq-visually-hidden vq-text-quote__next-background" onClick={() => setBgIndex(nextBackground)}>
+        Next background
+      </button>
       <div className="vq-card__actions">
         <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
