@@ -18,6 +18,7 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { ANY_FREE_PORT } from '../tools/ports';
 import { scriptsFetched, startStaticHost, type StaticHost } from '../tools/static_host';
 import { toolkitTreeshake } from '../vite.config';
+import { listsBenchRows, printRows as printListsRows } from './app_lists';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
@@ -263,4 +264,6 @@ export async function runAppBench(): Promise<void> {
     await service?.close();
     await rm(out, { recursive: true, force: true });
   }
+  // The lists' figures need a service serving 1,000 items and a build of their own.
+  printListsRows('\nLong lists, memory, likes, captures and fonts (Chromium, phone-sized page, CPU slowed 4×):', await listsBenchRows());
 }

@@ -6,17 +6,16 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import type { Box } from './box';
 import type { BoxStore } from './box_store';
 import { FaultyFileSystem, type WriteFault } from './testing/faulty_file_system';
-import { makeTempFolder } from './testing/temp_folder';
+import { tempFolderPerTest } from './testing/temp_folder_per_test';
 import { makeStore, quote } from './testing/test_store';
 
 let folder: string;
-let cleanUp: () => Promise<void>;
+tempFolderPerTest((path) => (folder = path));
 let faulty: FaultyFileSystem;
 let store: BoxStore;
 let log: string[];
 
 beforeEach(async () => {
-  ({ path: folder, remove: cleanUp } = await makeTempFolder());
   faulty = new FaultyFileSystem(new NodeFileSystem());
   ({ store, log } = makeStore(folder, faulty));
 });
@@ -24,7 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   faulty.heal();
   await store.closeAll().catch(() => undefined);
-  await cleanUp();
 });
 
 const boxFile = (): string => join(folder, 'favtext.box');

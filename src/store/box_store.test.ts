@@ -1,26 +1,22 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { SubCategory } from '../models/sub_category';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { BoxStore } from './box_store';
 import { StoreError } from './errors';
-import { makeTempFolder } from './testing/temp_folder';
+import { tempFolderPerTest } from './testing/temp_folder_per_test';
 import { makeStore, quote } from './testing/test_store';
 
 let folder: string;
-let cleanUp: () => Promise<void>;
+tempFolderPerTest((path) => (folder = path));
 const stores: BoxStore[] = [];
 
-beforeEach(async () => {
-  ({ path: folder, remove: cleanUp } = await makeTempFolder());
-});
 
 afterEach(async () => {
   await Promise.allSettled(stores.splice(0).map((store) => store.closeAll()));
-  await cleanUp();
 });
 
 function open(): { store: BoxStore; log: string[] } {

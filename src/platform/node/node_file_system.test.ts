@@ -2,27 +2,23 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Content } from '../../models/content';
 import { ContentAdapter } from '../../models/content.g';
 import { BoxStore } from '../../store';
-import { makeTempFolder } from '../../store/testing/temp_folder';
+import { tempFolderPerTest } from '../../store/testing/temp_folder_per_test';
 import { NodeFileSystem } from './node_file_system';
 import { batchOf } from './testing/crash_batches';
 
 const childScript = fileURLToPath(new URL('./testing/box_child.ts', import.meta.url));
 
 let folder: string;
-let cleanUp: () => Promise<void>;
+tempFolderPerTest((path) => (folder = path));
 const children: ChildProcessWithoutNullStreams[] = [];
 
-beforeEach(async () => {
-  ({ path: folder, remove: cleanUp } = await makeTempFolder());
-});
 
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
-  await cleanUp();
 });
 
 function storeIn(dir: string, log: string[] = []): BoxStore {

@@ -3,11 +3,10 @@ import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
-import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
-import { useRefetchWhenOnline } from './refetch_when_online';
+import { OfflineView } from './offline_view';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -70,15 +69,10 @@ export function ImageQuotesScreen() {
   };
 
   const view = chooseImageQuotesView(snapshot);
-  useRefetchWhenOnline(view === 'error', _stream);
   return (
     <div className="vq-quotes-page" data-view={view}>
       {view === 'loading' && _buildLoadingWidget()}
-      {view === 'error' && (
-        <RefreshableMessage onRefresh={_stream}>
-          <ShowError />
-        </RefreshableMessage>
-      )}
+      {view === 'error' && <OfflineView onRefresh={_stream} />}
       {view !== 'loading' && view !== 'error' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
     </div>
   );

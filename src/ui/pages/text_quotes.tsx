@@ -6,13 +6,12 @@ import { Globals } from '../../utils/globals';
 import { SizeConfig } from '../../utils/size_config';
 import { categoryBtnStyle } from '../../utils/app_colors';
 import { TextQuote } from '../widgets/text_quote_item';
-import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
 import { lazyView } from '../widgets/lazy_view';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
-import { useRefetchWhenOnline } from './refetch_when_online';
+import { OfflineView } from './offline_view';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -84,15 +83,10 @@ export function QuotesScreen() {
 
   console.log(snapshot.state);
   const view = chooseTextQuotesView(snapshot);
-  useRefetchWhenOnline(view === 'error', _stream);
   return (
     <div className="vq-quotes-page" data-view={view}>
       {view === 'loading' && _buildLoadingWidget()}
-      {view === 'error' && (
-        <RefreshableMessage onRefresh={_stream}>
-          <ShowError />
-        </RefreshableMessage>
-      )}
+      {view === 'error' && <OfflineView onRefresh={_stream} />}
       {view === 'empty' && <RefreshableMessage onRefresh={_stream}>{_emptyWidget()}</RefreshableMessage>}
       {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
       {/* On the offline and empty views too: an empty sub-category must not strand the user. */}
