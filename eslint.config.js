@@ -31,6 +31,25 @@ const layerZones = [
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
 ];
 
+// The phones' oldest web views (iOS 15.0, Chromium 89) lack these built-ins.
+// The build lowers new syntax for them, not library calls, so product code keeps to what they have.
+const oldWebViews = 'is missing from the oldest phone web views the app supports (iOS 15.0, Chromium 89)';
+const newerBuiltIns = {
+  properties: [
+    ...[['Object', 'hasOwn'], ['Object', 'groupBy'], ['Map', 'groupBy'], ['AbortSignal', 'timeout'], ['AbortSignal', 'any'], ['Promise', 'withResolvers'], ['Array', 'fromAsync'], ['crypto', 'randomUUID']]
+      .map(([object, property]) => ({ object, property, message: `${object}.${property} ${oldWebViews}.` })),
+  ],
+  globals: [{ name: 'structuredClone', message: `structuredClone ${oldWebViews}.` }],
+  syntax: [
+    {
+      // Calls only: a field of the same name (an `at` time stamp) is fine.
+      selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(at|findLast|findLastIndex|toSorted|toReversed|toSpliced|throwIfAborted|isWellFormed)$/]",
+      message: 'Array and string methods newer than ES2021 (.at, .findLast, .toSorted, ...) and signal.throwIfAborted are missing from the oldest phone web views the app supports (iOS 15.0, Chromium 89).',
+    },
+    { selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]', message: `A look-behind in a regular expression ${oldWebViews}: such a script does not even load there.` },
+  ],
+};
+
 /** The layer order for product code (tests may reach across), its paths below `root`; exported for its own test. */
 export function layerOrder(root) {
   return {
@@ -96,5 +115,14 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiForbidden }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/platform/node/**'],
+    rules: {
+      'no-restricted-properties': ['error', ...newerBuiltIns.properties],
+      'no-restricted-globals': ['error', ...newerBuiltIns.globals],
+      'no-restricted-syntax': ['error', ...newerBuiltIns.syntax],
+    },
   },
 );

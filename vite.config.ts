@@ -34,7 +34,10 @@ export default defineConfig(({ mode }) => {
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     worker: { format: 'es' },
     build: {
-      target: 'es2022',
+      // The oldest web views the phone apps run in: iOS 15.0 (Capacitor's floor) and
+      // Chromium 89 (the toolkit's floor on Android). New syntax is lowered for them;
+      // built-ins they lack are kept out of the code by the lint.
+      target: ['safari15', 'chrome89'],
       // The entry chunk holds React, Ionic's core and the app: about 630 kB before
       // compression. What a first visit costs is held by firstVisitSize (the gzipped
       // JavaScript it loads), so this limit only flags a chunk that grows well past that.

@@ -21,7 +21,7 @@
  *
  * Helper: `logged(consoleLines, line)` counts the lines equal to `line`.
  */
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
 import { assertNoApiKey } from './api_key_guard';
 import type { TestHooks } from '../src/platform/test_hooks';
@@ -55,7 +55,7 @@ export function logged(lines: readonly string[], line: string): number {
 }
 
 /** Runs in the page before the app's scripts. */
-function stage(): void {
+export function stage(): void {
   type Win = Window & { Ionic?: { config?: Record<string, unknown> }; __vimorantShared?: unknown[] };
   const win = window as Win;
   win.Ionic = { ...win.Ionic, config: { ...win.Ionic?.config, animated: false } };
@@ -92,6 +92,20 @@ function stage(): void {
   else document.addEventListener('DOMContentLoaded', addStyle, { once: true });
 }
 
+/** Adds every console line and page error of `page` to `lines`, and to `keyLeaks` what a line carrying the api key broke. */
+export function recordConsole(page: Page, lines: string[], keyLeaks: string[]): void {
+  const record = (line: string) => {
+    lines.push(line);
+    try {
+      assertNoApiKey(line);
+    } catch (error) {
+      keyLeaks.push((error as Error).message);
+    }
+  };
+  page.on('console', (message) => record(message.text()));
+  page.on('pageerror', (error) => record(`pageerror: ${error.stack ?? error.message}`));
+}
+
 export const test = base.extend<ShellFixtures>({
   // Playwright reads the fixture's dependencies from this pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
@@ -106,16 +120,7 @@ export const test = base.extend<ShellFixtures>({
     await page.addInitScript(stage);
 
     const keyLeaks: string[] = [];
-    const record = (line: string) => {
-      consoleLines.push(line);
-      try {
-        assertNoApiKey(line);
-      } catch (error) {
-        keyLeaks.push((error as Error).message);
-      }
-    };
-    page.on('console', (message) => record(message.text()));
-    page.on('pageerror', (error) => record(`pageerror: ${error.stack ?? error.message}`));
+    recordConsole(page, consoleLines, keyLeaks);
 
     await use(page);
 

@@ -21,10 +21,17 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** The permission prompt once registered; a refusal changes nothing but the log. */
+function askForNotifications(): void {
+  pushClient.askPermission().then((answer) => {
+    if (answer === 'refused') console.log('Notifications were not allowed: the device stays registered but shows none.');
+  }, logFailure('Could not ask to allow notifications'));
+}
+
 /** What the root does once, when it is first built: push registration, status bar, orientation. */
 function rootBuild(): void {
   document.title = APP_TITLE;
-  pushClient.initialize(appSettings().pushAppId, {}).catch(logFailure('Push registration failed'));
+  pushClient.initialize(appSettings().pushAppId, {}).then(askForNotifications, logFailure('Push registration failed'));
   pushClient.setInFocusDisplayType(2).catch(logFailure('Could not set how foreground notifications show'));
   systemUi.setStatusBarContent('dark').catch(logFailure('Could not set the status-bar style'));
   systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']).catch(logFailure('Could not keep the screen in portrait'));

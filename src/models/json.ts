@@ -200,13 +200,18 @@ function describe(value: JsonValue): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+/** Whether `key` is the object's own member; Object.hasOwn is missing from the older phone web views. */
+function hasOwn(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
 /**
  * Reads an optional integer field: missing or null is absent; anything but a
  * whole-number literal fails, and so does one beyond ±(2^53 - 1), which a
  * number (and the stored layout's double) cannot hold exactly.
  */
 export function readInt(object: JsonObject, key: string, record: string): number | null {
-  const value = Object.hasOwn(object, key) ? object[key] : null;
+  const value = hasOwn(object, key) ? object[key] : null;
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new JsonMappingError(`${record}: "${key}" must be an integer, got ${describe(value)}`);
@@ -214,7 +219,7 @@ export function readInt(object: JsonObject, key: string, record: string): number
 
 /** Reads an optional text field: missing or null is absent; anything but a string fails. */
 export function readText(object: JsonObject, key: string, record: string): string | null {
-  const value = Object.hasOwn(object, key) ? object[key] : null;
+  const value = hasOwn(object, key) ? object[key] : null;
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   throw new JsonMappingError(`${record}: "${key}" must be a text, got ${describe(value)}`);
@@ -223,7 +228,7 @@ export function readText(object: JsonObject, key: string, record: string): strin
 /** Maps the "CONTENT_APP" array of an answer, all or nothing. */
 export function readContentApp<T>(answer: JsonValue, read: (object: JsonObject) => T, envelope: string): T[] {
   if (!isJsonObject(answer)) throw new JsonMappingError(`${envelope}: the answer must be a JSON object, got ${describe(answer)}`);
-  const list = Object.hasOwn(answer, 'CONTENT_APP') ? answer.CONTENT_APP : undefined;
+  const list = hasOwn(answer, 'CONTENT_APP') ? answer.CONTENT_APP : undefined;
   if (!Array.isArray(list)) {
     throw new JsonMappingError(`${envelope}: "CONTENT_APP" must be an array, got ${list === undefined ? 'nothing' : describe(list)}`);
   }

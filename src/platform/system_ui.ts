@@ -11,13 +11,30 @@ export interface SystemUi {
 }
 
 class CapacitorSystemUi implements SystemUi {
-  async setStatusBarContent(content: StatusBarContent): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    // The plugin's names are inverted: Style.Light means dark icons (for light backgrounds).
-    await StatusBar.setStyle({ style: content === 'dark' ? Style.Light : Style.Dark });
+  // The plugins load on first use, and a later call's import can finish first
+  // (the bundler's preload waits only for the first); the calls go to the
+  // plugins in the order they were made, so the last one made is the one that stays.
+  private _inOrder: Promise<unknown> = Promise.resolve();
+
+  private _next(work: () => Promise<void>): Promise<void> {
+    const done = this._inOrder.then(work);
+    this._inOrder = done.catch(() => undefined);
+    return done;
   }
 
-  async setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void> {
+  setStatusBarContent(content: StatusBarContent): Promise<void> {
+    return this._next(async () => {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      // The plugin's names are inverted: Style.Light means dark icons (for light backgrounds).
+      await StatusBar.setStyle({ style: content === 'dark' ? Style.Light : Style.Dark });
+    });
+  }
+
+  setPreferredOrientations(orientations: readonly PortraitOrientation[]): Promise<void> {
+    return this._next(() => this._lockPortrait(orientations));
+  }
+
+  private async _lockPortrait(orientations: readonly PortraitOrientation[]): Promise<void> {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     if (orientations.length === 1) {
       await ScreenOrientation.lock({ orientation: orientations[0] === 'portraitDown' ? 'portrait-secondary' : 'portrait-primary' });

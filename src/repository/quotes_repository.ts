@@ -5,6 +5,7 @@ import { SubCatResponse } from '../models/sub_category';
 import { appSettings } from '../utils/app_settings';
 import { decodeBody } from './decode_body';
 import { maskApiKey } from './masked_address';
+import { httpClient, type HttpAnswer, type HttpClient } from '../platform/http_client';
 import { testHooks } from '../platform/test_hooks';
 import { API_PATH, latestImagesAddress } from './service_addresses';
 
@@ -65,7 +66,10 @@ export class QuotesRepository {
   readonly contentBySubCatUrl: string;
   readonly subCatListUrl: string;
 
-  constructor(settings: QuotesServiceSettings = defaultSettings()) {
+  constructor(
+    settings: QuotesServiceSettings = defaultSettings(),
+    private readonly _http: HttpClient = httpClient,
+  ) {
     this.mainUrl = settings.quotesOrigin + API_PATH;
     this.apiKey = settings.apiKey;
     this.requestTimeoutMs = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -88,16 +92,17 @@ export class QuotesRepository {
 
   private async _get<T>(address: string, envelope: EnvelopeType<T>): Promise<T> {
     const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(new RequestTimeoutError(this.requestTimeoutMs)), this.requestTimeoutMs);
+    const timedOut = new RequestTimeoutError(this.requestTimeoutMs);
+    const timer = setTimeout(() => timeout.abort(timedOut), this.requestTimeoutMs);
     try {
       // The status is not looked at: a well-formed body of any status is an answer.
       // The signal also breaks off a body that stops arriving half-way.
-      const response = await fetch(address, { signal: timeout.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const json = parseJson(decodeBody(bytes, response.headers.get('content-type')));
+      const json = parseJson(bodyText(await this._http.get(address, timeout.signal)));
       if (!isJsonObject(json)) throw new TypeError(`The answer is not a JSON object: its top level is ${topLevel(json)}`);
       return envelope.fromJson(json);
-    } catch (error) {
+    } catch (caught) {
+      // Web views before iOS 15.4 drop the abort's reason and report a bare AbortError.
+      const error = timeout.signal.aborted ? timedOut : caught;
       const shownAddress = maskApiKey(address, this.apiKey);
       console.log(maskApiKey(`${stackOf(error)}\n    while requesting GET ${shownAddress}`, this.apiKey));
       return envelope.withError(maskApiKey(`${describeFailure(error)} (GET ${shownAddress})`, this.apiKey));
@@ -105,6 +110,10 @@ export class QuotesRepository {
       clearTimeout(timer);
     }
   }
+}
+
+function bodyText({ body, contentType }: HttpAnswer): string {
+  return 'bytes' in body ? decodeBody(body.bytes, contentType) : body.text;
 }
 
 function topLevel(json: JsonValue): string {

@@ -121,6 +121,10 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
 
   load(slot: HTMLElement): void {
     current.banner = this;
+    // The banner is a native view over the web view, not part of the page: when
+    // the page goes (a reload, the web view's own restart) it goes too, instead
+    // of floating over the next page.
+    window.addEventListener('pagehide', this._onPageGone, { once: true });
     // The native banner floats over the web view, anchored to the bottom edge:
     // lift it by the distance from the slot's bottom to the screen's bottom.
     const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
@@ -136,8 +140,11 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
     // Drawn by the native layer over the slot.
   }
 
+  private readonly _onPageGone = () => this.dispose();
+
   dispose(): void {
     this._disposed = true;
+    window.removeEventListener('pagehide', this._onPageGone);
     if (current.banner === this) {
       current.banner = null;
       void loadAdMob()

@@ -14,6 +14,7 @@ import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
 import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
+import { useLeaveAppOnBack } from './leave_on_back';
 import './start_screen.css';
 
 // Fetched when their tab is first chosen: a first visit shows the Status tab only.
@@ -47,6 +48,7 @@ const tabs: readonly Tab[] = [
 export function StartScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const favourites = useFavouriteBoxes();
+  useLeaveAppOnBack();
 
   useEffect(() => {
     createInterstitialAd();

@@ -1,0 +1,228 @@
+// The phone build in Chromium: the app runs with Capacitor's native bridge in
+// the page and every plugin call answered by the stand-in of e2e/native/, on
+// Android and, where the two differ, on iOS.
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { loadEnv } from 'vite';
+import { parseSettings } from '../src/utils/settings';
+import { DEMO_SERVICE_ORIGIN, setDemoFault } from './demo_fault';
+import { logged } from './fixtures';
+import { expect, test, type Phone } from './native/phone_fixtures';
+import type { PhonePlatform } from './native/phone_stand_in';
+
+const settings = parseSettings(loadEnv('production', process.cwd(), 'VITE_'));
+
+const PER_PLATFORM = {
+  android: {
+    bannerAdId: settings.bannerAdIdAndroid,
+    interstitialAdId: settings.interstitialAdIdAndroid,
+    storeAddress: 'https://play.google.com/store/apps/details?id=' + settings.androidApplicationId,
+    entries: ['Update app', 'Rate Us', 'More Apps', 'Share app', 'Contact Us', 'Privacy Policy'],
+  },
+  ios: {
+    bannerAdId: settings.bannerAdIdIos,
+    interstitialAdId: settings.interstitialAdIdIos,
+    storeAddress: 'https://apps.apple.com/us/app/id' + settings.iosStoreListingId,
+    entries: ['Rate Us', 'Share app', 'Contact Us', 'Privacy Policy'],
+  },
+} as const;
+
+const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__item', { hasText: label });
+const firstQuote = (page: Page) => page.locator('[data-page="1"] .vq-card').first();
+const methods = (phone: Phone, plugin: string) => phone.standIn.callsTo(plugin).map((call) => call.method);
+
+async function showQuotes(page: Page): Promise<void> {
+  await tabButton(page, 'Quotes').click();
+  await expect(firstQuote(page)).toBeVisible();
+}
+
+for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatform[]) {
+  const expected = PER_PLATFORM[platform];
+
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
+
+    test('start-up: a native platform, ads and push initialised, permission asked, status bar and portrait set', async ({ phone }) => {
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
+      expect(await page.evaluate(() => {
+        const cap = (window as unknown as { Capacitor: { isNativePlatform(): boolean; getPlatform(): string } }).Capacitor;
+        return [cap.isNativePlatform(), cap.getPlatform()];
+      })).toEqual([true, platform]);
+
+      expect(phone.standIn.callsTo('AdMob', 'initialize')).toHaveLength(1);
+      await expect.poll(() => methods(phone, 'OneSignalPush').filter((m) => ['init', 'canRequestPermission', 'requestPermission'].includes(m))).toEqual(['init', 'canRequestPermission', 'requestPermission']);
+      expect(phone.standIn.callsTo('OneSignalPush', 'init')[0]?.options).toEqual({ args: [settings.pushAppId] });
+      expect(phone.device.notificationsAllowed).toBe(true);
+      // In-focus display type 2: the client shows foreground notifications itself unless a listener holds them back.
+      expect(methods(phone, 'OneSignalPush')).not.toContain('addForegroundLifecycleListener');
+
+      // Both portrait positions, as the native projects declare them: no lock to one of them.
+      expect(methods(phone, 'ScreenOrientation')).toEqual(['unlock']);
+      // The root asks for dark icons, then the dark app bar for light ones, which stay.
+      await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
+    });
+
+    test('the banner: the platform’s unit, adaptive, floated over the slot above the bar, released when the page goes', async ({ phone }) => {
+      const page = await phone.start();
+      await expect.poll(() => phone.standIn.callsTo('AdMob', 'showBanner').length).toBe(1);
+      const slotBottom = await page.locator('.vq-banner-slot').evaluate((slot) => window.innerHeight - slot.getBoundingClientRect().bottom);
+      expect(phone.standIn.callsTo('AdMob', 'showBanner')[0]?.options).toEqual({ adId: expected.bannerAdId, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: Math.round(slotBottom) });
+      expect(slotBottom).toBeGreaterThanOrEqual(56);
+
+      // The native banner goes with the page, so a reloaded page does not find the old one floating over it.
+      // (The event stands for a reload: a real one ends the page before the stand-in's binding could deliver.)
+      await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+      await expect.poll(() => methods(phone, 'AdMob').filter((m) => m === 'showBanner' || m === 'removeBanner')).toEqual(['showBanner', 'removeBanner']);
+    });
+
+    test('the full-screen ad: the platform’s unit, shown on the second tap once loaded, a new one after it closes', async ({ phone, consoleLines }) => {
+      const page = await phone.start();
+      await expect.poll(() => logged(consoleLines, 'InterstitialAd loaded.')).toBe(1);
+      expect(phone.standIn.callsTo('AdMob', 'prepareInterstitial').map((c) => c.options)).toEqual([{ adId: expected.interstitialAdId }]);
+
+      await tabButton(page, 'Quotes').click();
+      expect(phone.standIn.callsTo('AdMob', 'showInterstitial')).toHaveLength(0);
+      await tabButton(page, 'Liked').click();
+      await expect.poll(() => phone.standIn.callsTo('AdMob', 'showInterstitial').length).toBe(1);
+      await expect.poll(() => logged(consoleLines, 'InterstitialAd onAdOpened.')).toBe(1);
+
+      await phone.standIn.emit('AdMob', 'interstitialAdDismissed', {});
+      await expect.poll(() => logged(consoleLines, 'InterstitialAd closed.')).toBe(1);
+      await expect.poll(() => phone.standIn.callsTo('AdMob', 'prepareInterstitial').length).toBe(2);
+    });
+
+    test('quotes come through the native HTTP client, not the web view; every answer is read as on the phone', async ({ phone }) => {
+      const fromWebView: string[] = [];
+      // Every page of the test, restarts included.
+      phone.page.context().on('request', (request) => {
+        if (request.url().startsWith(DEMO_SERVICE_ORIGIN)) fromWebView.push(request.url());
+      });
+      const page = await phone.start();
+      await showQuotes(page);
+      const quotesRequests = phone.standIn.callsTo('CapacitorHttp', 'get').map((c) => String(c.options.url)).filter((url) => url.includes('/get_content_by_subcat'));
+      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}/apps/VimorantQuotes/v1/api/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
+
+      // An HTML error page (Android reads it as text, iOS hands its bytes) is a failure; a 500 with a
+      // well-formed body is an answer; a JSON body without a charset is read by the plugin itself.
+      const cases = [
+        ['html500', (p: Page) => p.locator('[data-page="1"]').getByText('No Internet', { exact: true })],
+        ['empty500', (p: Page) => p.locator('[data-page="1"]').getByText('Nothing in this Category', { exact: true })],
+        ['noCharset', firstQuote],
+      ] as const;
+      for (const [fault, shown] of cases) {
+        await setDemoFault(fault);
+        const again = await phone.restart();
+        await tabButton(again, 'Quotes').click();
+        await expect(shown(again), fault).toBeVisible();
+      }
+      expect(fromWebView).toEqual([]);
+    });
+
+    test('settings: the platform’s entries, the store listing, the store address in the shared text, addresses checked before they open', async ({ phone, consoleLines }) => {
+      const page = await phone.start();
+      await tabButton(page, 'Settings').click();
+      await expect(page.locator('.vq-settings__row .vq-settings__title')).toHaveText([...expected.entries]);
+
+      // "Update app" (Android only) and "Rate Us" both open the store listing.
+      const storeEntries = expected.entries.filter((entry) => entry === 'Update app' || entry === 'Rate Us');
+      for (const entry of storeEntries) await page.getByText(entry, { exact: true }).click();
+      await expect.poll(() => phone.standIn.callsTo('AppReview', 'openAppStore').map((c) => c.options)).toEqual(storeEntries.map(() => ({ appId: settings.iosStoreListingId })));
+
+      await page.getByText('Share app', { exact: true }).click();
+      await expect.poll(() => phone.device.shared.map((s) => s.text)).toEqual([`Download Vimorant Quotes App its Simple and Nice Try It  ${expected.storeAddress}`]);
+
+      await page.getByText('Privacy Policy', { exact: true }).click();
+      await expect.poll(() => methods(phone, 'AppLauncher')).toEqual(['canOpenUrl', 'openUrl']);
+      expect(phone.device.opened).toEqual([settings.privacyPolicyUrl]);
+
+      phone.device.refuseUrls.push('mailto:');
+      await page.getByText('Contact Us', { exact: true }).click();
+      await expect.poll(() => logged(consoleLines, 'Could not launch ' + settings.supportMailto)).toBe(1);
+      expect(methods(phone, 'AppLauncher')).toEqual(['canOpenUrl', 'openUrl', 'canOpenUrl']);
+    });
+  });
+}
+
+test.describe('on android', () => {
+  test('a quotes request through the native client that never answers is given up when its time is up', async ({ phone }) => {
+    await phone.page.addInitScript(() => {
+      window.__vimorantTest = { ...window.__vimorantTest, requestTimeoutMs: 1000 };
+    });
+    await setDemoFault('noAnswer');
+    const page = await phone.start();
+    await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
+    expect(phone.standIn.callsTo('CapacitorHttp', 'get').some((c) => String(c.options.url).includes('/get_latest_image'))).toBe(true);
+  });
+
+  test('the back button closes the chooser, and on the home page leaves the app', async ({ phone }) => {
+    const page = await phone.start();
+    await showQuotes(page);
+    await page.locator('.vq-category-button').click();
+    await expect(page.locator('.category-chooser')).toBeVisible();
+
+    await phone.standIn.pressBack();
+    await expect(page.locator('.category-chooser')).toHaveCount(0);
+    expect(phone.standIn.callsTo('App', 'minimizeApp')).toHaveLength(0);
+
+    await phone.standIn.pressBack();
+    await expect.poll(() => phone.standIn.callsTo('App', 'minimizeApp').length).toBe(1);
+    expect(phone.standIn.callsTo('App', 'exitApp')).toHaveLength(0);
+  });
+
+  test('a liked quote is written through the file plugin into the app’s folder and is there after a restart', async ({ phone }) => {
+    let page = await phone.start();
+    await showQuotes(page);
+    const text = (await firstQuote(page).locator('.vq-text-quote__text').textContent()) ?? '';
+    await firstQuote(page).getByRole('button', { name: 'Like' }).click();
+    const boxFile = join(phone.device.folder, 'DATA', 'favtext' + settings.boxFileExtension);
+    await expect.poll(async () => (await stat(boxFile).catch(() => null))?.size ?? 0).toBeGreaterThan(0);
+    expect((await readFile(boxFile)).includes(Buffer.from(text))).toBe(true);
+
+    page = await phone.restart();
+    await tabButton(page, 'Liked').click();
+    await page.locator('.vq-liked').getByRole('tab', { name: 'Text' }).click();
+    await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote__text')).toHaveText([text]);
+  });
+
+  test('copy and share of a text quote: the clipboard, the text, and the picture written to the cache folder', async ({ phone }) => {
+    const page = await phone.start();
+    await showQuotes(page);
+    const text = (await firstQuote(page).locator('.vq-text-quote__text').textContent()) ?? '';
+
+    await firstQuote(page).getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => phone.device.clipboard).toEqual([text]);
+
+    await firstQuote(page).getByRole('button', { name: 'Text' }).click();
+    await expect.poll(() => phone.device.shared.map((s) => s.text)).toEqual([text]);
+
+    await firstQuote(page).getByRole('button', { name: 'Image' }).click();
+    await expect.poll(() => phone.device.shared.length, { timeout: 15_000 }).toBe(2);
+    const [file] = phone.device.shared[1]?.files ?? [];
+    expect(file?.path).toBe(join('CACHE', 'Vimorant.png'));
+    expect(file?.width).toBeGreaterThan(0);
+    expect(file?.height).toBeGreaterThan(0);
+  });
+
+  test('a refused notification prompt is logged, changes nothing else, and is not asked again', async ({ phone, consoleLines }) => {
+    phone.device.notificationAnswer = 'deny';
+    let page = await phone.start();
+    await expect.poll(() => logged(consoleLines, 'Notifications were not allowed: the device stays registered but shows none.')).toBe(1);
+    await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
+
+    page = await phone.restart();
+    await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
+    await expect.poll(() => methods(phone, 'OneSignalPush')).toContain('canRequestPermission');
+    expect(methods(phone, 'OneSignalPush')).not.toContain('requestPermission');
+  });
+
+  test('a banner that fails to load leaves its error text in the slot; a failed full-screen ad is asked for again', async ({ phone, consoleLines }) => {
+    phone.device.banner = 'fail';
+    phone.device.interstitial = 'fail';
+    const page = await phone.start();
+    await expect(page.locator('.vq-banner-slot')).toContainText('Error loading BannerAd');
+    await expect.poll(() => phone.standIn.callsTo('AdMob', 'prepareInterstitial').length).toBeGreaterThanOrEqual(2);
+    expect(consoleLines.some((line) => line.startsWith('InterstitialAd failed to load: '))).toBe(true);
+  });
+});
