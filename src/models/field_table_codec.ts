@@ -9,7 +9,7 @@ export interface FieldTableCodec<T> {
 
 /**
  * Reads and writes a record by its field table. Opening a box reads one record
- * per frame, so the reader is one tight loop over plain arrays.
+ * per frame, so reading is one call into the reader with plain arrays.
  */
 export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
   const count = table.fields.length;
@@ -36,15 +36,7 @@ export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
         for (let i = 0; i < count; i++) values[i] = null;
       }
       try {
-        const stored = reader.readByte();
-        for (let i = 0; i < stored; i++) {
-          const number = reader.readByte();
-          if (number < count) {
-            values[number] = integer[number] ? reader.readIntegerOrNull(labels[number]!) : reader.readTextOrNull(labels[number]!);
-          } else {
-            reader.read(); // fields this version does not know are skipped
-          }
-        }
+        reader.readFieldTable(integer, labels, values);
         return make(values);
       } finally {
         if (outer) reading = false;
