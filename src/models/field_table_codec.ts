@@ -17,30 +17,17 @@ export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
   const integer = table.fields.map((field) => field.kind === 'integer');
   const labels = table.labels;
   const make = table.make;
-  const blank = (): (number | string | null)[] => {
-    // Packed from the start (not a holey new Array(count)), which keeps the reads and the constructor call fast.
-    const values: (number | string | null)[] = [];
-    for (let i = 0; i < count; i++) values.push(null);
-    return values;
-  };
-  const scratch = blank();
-  let reading = false;
+  // Packed from the start (not a holey new Array(count)), which keeps the reads and the constructor call fast.
+  const blank: (number | string | null)[] = [];
+  for (let i = 0; i < count; i++) blank.push(null);
   return {
     read(reader) {
-      // One array for every record read; a record nested in a field this
-      // version does not know (read and skipped) gets its own.
-      const outer = !reading;
-      const values = outer ? scratch : blank();
-      if (outer) {
-        reading = true;
-        for (let i = 0; i < count; i++) values[i] = null;
-      }
-      try {
-        reader.readFieldTable(integer, labels, values);
-        return make(values);
-      } finally {
-        if (outer) reading = false;
-      }
+      // A copy of the blank values for every record: one native call, and a
+      // record nested in a field this version does not know (read and
+      // skipped) cannot overwrite the values of the one around it.
+      const values = blank.slice();
+      reader.readFieldTable(integer, labels, values);
+      return make(values);
     },
     write(writer, record) {
       const fields = record as Record<string, unknown>;

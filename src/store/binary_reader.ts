@@ -95,7 +95,14 @@ export class BinaryReader {
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
   readKey(): BoxKey {
     const type = this.readByte();
-    if (type === 0) return this.readUint32();
+    if (type === 0) {
+      // Read in place: one key per frame, before the engine optimises anything.
+      const at = this.pos;
+      if (at + 4 > this.end) throw notEnoughBytes();
+      const bytes = this.bytes;
+      this.pos = at + 4;
+      return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+    }
     if (type === 1) return this.readLatin1(this.readByte());
     throw new StoreError('STORE_DAMAGED', `Key type ${type} is neither 0 (integer) nor 1 (text).`);
   }
@@ -146,7 +153,8 @@ export class BinaryReader {
 
   /** A typed value, dispatched on its tag. */
   read(): unknown {
-    const tag = this.readByte();
+    if (this.pos >= this.end) throw notEnoughBytes();
+    const tag = this.bytes[this.pos++]!;
     if (tag >= FIRST_RECORD_TAG) {
       const record = this._records[tag];
       if (record) return record.read(this);

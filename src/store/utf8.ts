@@ -48,10 +48,9 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
   return p;
 }
 
-/** Decodes `bytes[start..end)` where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** Decodes a text longer than the short ones where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
+function decodeLonger(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  if (length <= SHORT_TEXT) return decodeShort(bytes, start, end);
   if (length <= ASCII_RUN) {
     const text = asciiRun(bytes, start, end);
     if (text !== null) return text;
@@ -73,11 +72,12 @@ export class Utf8Texts {
   }
 
   decode(start: number, end: number): string {
+    if (end - start <= SHORT_TEXT) return decodeShort(this._bytes, start, end);
     const buffer = this._buffer;
-    if (buffer === null || end - start <= SHORT_TEXT) return decodeUtf8(this._bytes, start, end);
+    if (buffer === null) return decodeLonger(this._bytes, start, end);
     // Buffer decoding replaces malformed sequences with U+FFFD rather than
     // failing, so a text holding one is decoded again strictly.
-    const text = buffer.toString('utf8', start, end);
+    const text = buffer.utf8Slice(start, end);
     return text.includes('\uFFFD') ? decodeStrictly(this._bytes, start, end) : text;
   }
 }
@@ -96,12 +96,24 @@ function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
 const onNode = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
 
 interface NodeBufferView {
-  toString(encoding: 'utf8', start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
 }
 
-/** Node's Buffer, reached through the global object: the store core imports nothing of Node's. */
-const NodeBuffer: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } | null =
-  (onNode && (globalThis as { Buffer?: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } }).Buffer) || null;
+interface NodeBufferClass {
+  from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView;
+  prototype: Partial<NodeBufferView>;
+}
+
+/**
+ * Node's Buffer, reached through the global object: the store core imports
+ * nothing of Node's. Texts are read with its `utf8Slice`, the native call
+ * that `toString('utf8', …)` ends in: the first open runs that wrapper's
+ * checks unoptimised for every text, and has it compiled besides.
+ */
+const NodeBuffer: NodeBufferClass | null = (() => {
+  const found = onNode ? (globalThis as { Buffer?: NodeBufferClass }).Buffer : undefined;
+  return found && typeof found.prototype.utf8Slice === 'function' ? found : null;
+})();
 
 /** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
@@ -151,6 +163,8 @@ const platformDecoder: Utf8Decoder | null = (() => {
  */
 const SHORT_CACHE_SIZE = 512;
 const shortCache: string[] = new Array<string>(SHORT_CACHE_SIZE).fill('');
+/** The bytes of each kept text, SHORT_TEXT to a slot: comparing bytes with bytes takes no call per character. */
+const shortCacheBytes = new Uint8Array(SHORT_CACHE_SIZE * SHORT_TEXT);
 
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -160,14 +174,16 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const hash = (((length * 31 + bytes[start]!) * 31 + bytes[end - 1]!) * 31 + bytes[start + (length >> 1)]!) * 31 + bytes[start + (length >> 2)]!;
   const slot = (hash ^ (hash >>> 9)) & (SHORT_CACHE_SIZE - 1);
   const cached = shortCache[slot]!;
+  const kept = slot * SHORT_TEXT;
   if (cached.length === length) {
     let i = 0;
-    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
+    while (i < length && shortCacheBytes[kept + i] === bytes[start + i]) i++;
     if (i === length) return cached;
   }
   const text = asciiRun(bytes, start, end);
   if (text === null) return decodeSlowly(bytes, start, end);
   shortCache[slot] = text;
+  shortCacheBytes.set(bytes.subarray(start, end), kept);
   return text;
 }
 
