@@ -190,6 +190,17 @@ describe('typed values', () => {
     for (const word of [...words, ...words]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(word))).read()).toBe(word);
   });
 
+  it('keeps short texts that differ in one byte apart, at every position', () => {
+    // Many texts per length and position, so some share a cache slot with a kept text that differs in that byte alone.
+    const letters = Array.from({ length: 40 }, (_, i) => String.fromCharCode(0x30 + i));
+    for (let size = 1; size <= 24; size++) {
+      for (let at = 0; at < size; at++) {
+        const texts = letters.map((letter) => 'm'.repeat(at) + letter + 'm'.repeat(size - at - 1));
+        for (const text of [...texts, ...texts.reverse()]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read()).toBe(text);
+      }
+    }
+  });
+
   it('writes a lone surrogate as U+FFFD', () => {
     expect(roundTrip('a\ud800b')).toBe('a\ufffdb');
   });
