@@ -3,12 +3,30 @@ import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
+import { webAppPlugins } from './tools/web_app_build.ts';
+
+/** What the bundler may drop from the UI toolkit; the bench's minimal page is built with it too. */
+export const toolkitTreeshake = {
+  // Ionic's component modules only define custom elements, and its index and
+  // shared chunks only export; declaring them free of side effects lets the
+  // bundler drop the components, overlays and transitions we never use.
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
+  // Ionic React builds its wrappers with these factories at module level; they
+  // are pure, so wrappers (and their components) that nobody uses can go.
+  manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
+};
 
 export default defineConfig(({ mode }) => {
   // Stop the build at once on a missing or malformed setting.
-  parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), firstVisitSize()],
+    plugins: [
+      react(),
+      // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
+      ...webAppPlugins(settings),
+      // --- end of web app.
+      firstVisitSize(),
+    ],
     // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
     server: { host: LOOPBACK, port: appPort(), strictPort: false },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
@@ -20,14 +38,7 @@ export default defineConfig(({ mode }) => {
       // JavaScript it loads), so this limit only flags a chunk that grows well past that.
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules only define custom elements; declaring them
-          // free of side effects lets the bundler drop the components we never use.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
-          // Ionic React builds its wrappers with these factories at module level; they
-          // are pure, so wrappers (and their components) that nobody uses can go.
-          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
-        },
+        treeshake: toolkitTreeshake,
       },
     },
   };

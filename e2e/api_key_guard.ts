@@ -1,5 +1,6 @@
 import { loadEnv } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { KEY_RUN_LENGTH, keyRuns, replaceKeyRuns } from '../src/repository/masked_address.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,14 +16,14 @@ function knownKeys(): string[] {
 
 /**
  * Throws when a printed line (a page's console line, a log line) carries the
- * service api key. The error names where the key stood but never the key.
+ * service api key, or a run of `KEY_RUN_LENGTH` or more of its characters.
+ * The error names where the key stood but never the key.
  */
-export function assertNoApiKey(text: string): void {
-  for (const key of knownKeys()) {
-    const at = text.indexOf(key);
-    if (at >= 0) {
-      const shown = text.replaceAll(key, '<THE API KEY>');
-      throw new Error(`A log line carries the service api key (at character ${at}): ${shown}`);
-    }
+export function assertNoApiKey(text: string, apiKeys: readonly string[] = knownKeys()): void {
+  for (const key of apiKeys) {
+    const first = keyRuns(text, key)[0];
+    if (first === undefined) continue;
+    const shown = replaceKeyRuns(text, key, (run) => `<${run.length} CHARACTERS OF THE API KEY>`);
+    throw new Error(`A log line carries ${KEY_RUN_LENGTH} or more characters of the service api key (at character ${first[0]}): ${shown}`);
   }
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { OwnBrowser } from './own_browser';
+import { setDemoFault } from './demo_fault';
 import { demoData } from '../server/demo_data';
 import { testOrigin } from '../tools/ports';
 
@@ -183,6 +184,32 @@ test.describe('category chooser', () => {
     await expect(categoryButton(page)).toHaveText(new RegExp(wisdom!.sub_category_name));
     const first = data.textQuotes.get(48)![0]!.content.trim();
     await expect(item(quotes, 0).locator('.vq-text-quote__text')).toHaveText(first);
+  });
+
+  test('with a slow service, the late answer for the sub-category picked before does not replace the one picked after', async ({ page, platformHooks }) => {
+    await platformHooks({ interstitial: 'never' });
+    await page.goto('/');
+    const quotes = await openQuotes(page);
+    const tiles = chooser(page).locator('.category-grid__tile');
+    await categoryButton(page).click();
+    await expect(tiles.first()).toBeVisible();
+    await setDemoFault('slow');
+    const lateAnswer = page.waitForResponse((response) => response.url().includes('/get_content_by_subcat?cat_id=48&'));
+    await tiles.getByText(wisdom!.sub_category_name, { exact: true }).click();
+    await expect(chooser(page)).toBeHidden();
+
+    await setDemoFault(null);
+    await categoryButton(page).click();
+    await expect(tiles.first()).toBeVisible();
+    await tiles.getByText('Life', { exact: true }).click();
+    const lifeFirst = lifeQuotes[0]!.content.trim();
+    await expect(item(quotes, 0).locator('.vq-text-quote__text')).toHaveText(lifeFirst);
+
+    await lateAnswer;
+    // Time for the late answer to reach the page, were it let through.
+    await page.waitForTimeout(500);
+    await expect(categoryButton(page)).toHaveText(/Life$/);
+    await expect(item(quotes, 0).locator('.vq-text-quote__text')).toHaveText(lifeFirst);
   });
 
   test('going back without picking fetches the same sub-category again, by the back control and the browser back', async ({ page, platformHooks }) => {

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { DEMO_SERVICE_ORIGIN, setDemoFault, type FaultMode } from './demo_fault';
 import { demoData } from '../server/demo_data';
 
+
 // The quote pages against the demo quotes service: lists, offline and empty views,
 // the text card's trimming, copying, background cycle and sharing, the image tile's
 // sharing and image cache, and the Status tab's scroll position across tabs.
@@ -97,8 +98,8 @@ test.describe('views for failed and empty answers', () => {
       await tabButton(page, 'Quotes').click();
       await expect(quotesPage(page).getByText(quotes, { exact: true })).toBeVisible();
       await expect(quotesPage(page).locator('.vq-text-quote')).toHaveCount(0);
-      // The offline and empty views offer no category button.
-      await expect(quotesPage(page).locator('.vq-category-button')).toHaveCount(0);
+      // The offline and empty views keep the category button, so another sub-category is one tap away.
+      await expect(quotesPage(page).locator('.vq-category-button')).toHaveText(/^\S*Life$/);
       if (status === 'No Internet') await expect(statusPage(page).locator('[data-symbol="wifi_off"]')).toBeAttached();
     });
   }
@@ -142,6 +143,33 @@ test.describe('the text quote card', () => {
     expect(seen).toEqual([...Array.from({ length: 21 }, (_, i) => String(i + 1)), '0']);
     expect(await picture.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/\/assets\/backgrounds\/background_0\.jpg/);
     await expect(item(scope, 1).locator('.vq-text-quote__picture')).toHaveAttribute('data-bg-index', '0');
+  });
+
+  test('twenty quick copies show two notices or three, the last one the latest, not forty', async ({ page }) => {
+    await page.goto('/');
+    const scope = await openQuotesTab(page);
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as Window & { __notices?: string[] }).__notices = shown;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') shown.push(String((node as HTMLIonToastElement).message));
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const copy = item(scope, 0).getByRole('button', { name: 'Copy' });
+    await copy.evaluate((button: HTMLElement) => {
+      for (let press = 0; press < 20; press++) button.click();
+    });
+    const shown = () => page.evaluate(() => [...((window as Window & { __notices?: string[] }).__notices ?? [])]);
+    await expect(notice(page, 'Copied to Clipboard')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // Long enough for a notice still queued to come up.
+    await page.waitForTimeout(1500);
+    const notices = await shown();
+    expect(notices[0]).toBe('Copying...');
+    expect(notices.at(-1)).toBe('Copied to Clipboard');
+    expect(notices.length).toBeLessThanOrEqual(3);
   });
 
   test('a card keeps its background when the page redraws for a like', async ({ page }) => {
@@ -306,4 +334,91 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   await pullUntil(page, scope, () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
   expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
   await expect(item(scope, 0)).toBeVisible();
+});
+
+test.describe('no dead ends: the offline and empty views lead back to the quotes', () => {
+  const apiRequests = (page: Page) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+    });
+    return asked;
+  };
+
+  for (const { fault, status, quotes } of [
+    { fault: 'html500', status: 'No Internet', quotes: 'No Internet' },
+    { fault: 'emptyList', status: 'Coming Soon', quotes: 'Nothing in this Category' },
+  ] as const) {
+    test(`pulling down "${status}" on Status and "${quotes}" on Quotes fetches again`, async ({ page }) => {
+      const asked = apiRequests(page);
+      await setDemoFault(fault);
+      await page.goto('/');
+      await expect(statusPage(page).getByText(status, { exact: true })).toBeVisible();
+      await setDemoFault(null);
+      await pullUntil(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
+      await expect(item(statusPage(page), 0)).toBeVisible();
+
+      await setDemoFault(fault);
+      await tabButton(page, 'Quotes').click();
+      await expect(quotesPage(page).getByText(quotes, { exact: true })).toBeVisible();
+      await setDemoFault(null);
+      await pullUntil(page, quotesPage(page), () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
+      await expect(item(quotesPage(page), 0).locator('.vq-text-quote__text')).toHaveText((lifeQuotes[0]?.content ?? '').trim());
+    });
+  }
+
+  test('an empty sub-category keeps the category button, which leads to another one', async ({ page }) => {
+    const poetry = demoData().subCategories.find((sub) => sub.sub_category_name.trim() === 'Poetry');
+    expect(demoData().textQuotes.get(poetry?.sub_category_id ?? -1) ?? []).toEqual([]);
+    await page.goto('/');
+    const scope = await openQuotesTab(page);
+    const button = scope.locator('.vq-category-button');
+    await button.click();
+    await page.locator('.category-chooser .category-grid__tile').getByText('Poetry', { exact: true }).click();
+    await expect(scope.getByText('Nothing in this Category', { exact: true })).toBeVisible();
+    await expect(button).toHaveText(/^\S*Poetry$/);
+    await button.click();
+    await page.locator('.category-chooser .category-grid__tile').getByText('Life', { exact: true }).click();
+    await expect(item(scope, 0).locator('.vq-text-quote__text')).toHaveText((lifeQuotes[0]?.content ?? '').trim());
+    await expect(button).toHaveText(/^\S*Life$/);
+  });
+
+  test('the offline view fetches again by itself when the connection comes back, on both tabs', async ({ page, context }) => {
+    const asked = apiRequests(page);
+    await page.goto('/');
+    await expect(item(statusPage(page), 0)).toBeVisible();
+    await context.setOffline(true);
+    await pullUntil(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
+    await expect(statusPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+    await tabButton(page, 'Quotes').click();
+    await expect(quotesPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+
+    await context.setOffline(false);
+    // The emulated connection does not fire the window's "online" event in headless Chromium; a real one does.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(item(quotesPage(page), 0).locator('.vq-text-quote__text')).toHaveText((lifeQuotes[0]?.content ?? '').trim());
+    await tabButton(page, 'Status').click();
+    await expect(item(statusPage(page), 0)).toBeVisible();
+    expect(asked.filter((a) => a === 'get_latest_image')).toHaveLength(3);
+    expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
+    // Back online with the quotes shown, nothing fetches again.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(5);
+  });
+
+  test('a service that never answers ends in "No Internet" once the request\'s time is up, and a pull then fetches again', async ({ page, platformHooks }) => {
+    await platformHooks({ requestTimeoutMs: 1000 });
+    await setDemoFault('noAnswer');
+    await page.goto('/');
+    await expect(statusPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+    await setDemoFault('stalledBody');
+    await tabButton(page, 'Quotes').click();
+    await expect(quotesPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+    await setDemoFault(null);
+    const asked = apiRequests(page);
+    await pullUntil(page, quotesPage(page), () => asked.length === 1);
+    await expect(item(quotesPage(page), 0)).toBeVisible();
+  });
 });

@@ -131,8 +131,8 @@ describe('the demo quotes service', () => {
   });
 
   describe('fault modes', () => {
-    it('lists the six modes', () => {
-      expect([...FAULT_MODES].sort()).toEqual(['empty500', 'emptyList', 'html500', 'noCharset', 'slow', 'wrongType']);
+    it('lists the eight modes', () => {
+      expect([...FAULT_MODES].sort()).toEqual(['empty500', 'emptyList', 'html500', 'noAnswer', 'noCharset', 'slow', 'stalledBody', 'wrongType']);
     });
 
     it.each(Object.keys(ENDPOINTS) as Endpoint[])('html500: an HTML error page with status 500 (%s)', async (endpoint) => {
@@ -182,6 +182,31 @@ describe('the demo quotes service', () => {
       const response = await fetch(api('imageQuotes'));
       expect(performance.now() - started).toBeGreaterThanOrEqual(SLOW_MS - 20);
       expect((await listOf(response)).length).toBeGreaterThanOrEqual(20);
+    });
+
+    it('noAnswer: takes the request and sends nothing back', async () => {
+      service.setFault('noAnswer');
+      service.clearRequests();
+      await expect(fetch(api('textQuotes'), { signal: AbortSignal.timeout(300) })).rejects.toThrow(/timeout/i);
+      expect(service.requests).toEqual([`${API_PATH}/get_content_by_subcat?cat_id=47&api_key=***`]);
+    });
+
+    it('stalledBody: the status, the headers and half the body, then nothing', async () => {
+      service.setFault('stalledBody');
+      const response = await fetch(api('textQuotes'), { signal: AbortSignal.timeout(500) });
+      expect(response.status).toBe(200);
+      const promised = Number(response.headers.get('content-length'));
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      let received = 0;
+      const read = async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          received += value.byteLength;
+        }
+      };
+      await expect(read()).rejects.toThrow(/timeout/i);
+      expect(received).toBe(promised >> 1);
     });
 
     it('a canned answer is sent byte for byte, with no content type when asked', async () => {

@@ -18,7 +18,7 @@ import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from 
 
 export const API_PATH = '/apps/VimorantQuotes/v1/api';
 
-export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList'] as const;
+export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** What each fault mode answers (printed by `npm run demo-service -- --faults`). */
@@ -29,6 +29,8 @@ export const FAULT_MODE_HELP: Readonly<Record<FaultMode, string>> = {
   noCharset: 'the usual UTF-8 answer, labelled "application/json" without a charset',
   slow: 'the usual answer, held back a few seconds',
   emptyList: 'a well-formed answer with an empty list, status 200',
+  noAnswer: 'takes the request and never answers (until the connection is closed)',
+  stalledBody: 'sends the status, the headers and the first half of the usual body, then nothing more',
 };
 
 /** An answer given byte for byte, for tests of how the client decodes bodies. */
@@ -235,6 +237,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return;
     }
     const current = fault;
+    // Left unanswered on purpose; close() ends the connection.
+    if (current === 'noAnswer') return;
     if (current !== null && typeof current === 'object') {
       send(response, current.status, current.contentType, current.body);
       return;
@@ -258,6 +262,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       list[0] = { ...first, [idKey]: String(first[idKey]) };
     }
     const contentType = current === 'noCharset' ? 'application/json' : 'application/json; charset=utf-8';
+    if (current === 'stalledBody') {
+      const bytes = Buffer.from(JSON.stringify({ CONTENT_APP: list }), 'utf8');
+      response.statusCode = 200;
+      response.setHeader('Content-Type', contentType);
+      response.setHeader('Content-Length', bytes.byteLength);
+      response.write(bytes.subarray(0, bytes.byteLength >> 1));
+      return;
+    }
     if (current === 'slow') {
       const timer = setTimeout(() => {
         held.delete(timer);

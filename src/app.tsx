@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ui/toolkit/ionic';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
 import { appSettings } from './utils/app_settings';

@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { App, StartupFailure } from './app';
+import { setupToolkit } from './ui/toolkit/ionic';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
+import { offlineShell } from './platform/service_worker';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -13,7 +14,7 @@ export async function main(container: HTMLElement): Promise<void> {
   appSettings();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();
@@ -27,6 +28,9 @@ export async function main(container: HTMLElement): Promise<void> {
 
   // 6. The root.
   createRoot(container).render(<App />);
+
+  // On the web, the offline copy of the app; it registers after the page has loaded.
+  offlineShell.register();
 }
 
 /** Puts the failure on the page instead of leaving it blank, and in the log. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../src/store/testing/temp_folder';
+import { crc32 } from '../src/store';
 import { makeStore, quote } from '../src/store/testing/test_store';
 import { runBoxTool } from './box_tool';
 
@@ -24,10 +25,20 @@ async function box(...args: string[]): Promise<{ status: number; out: string[]; 
   return { status, out, err };
 }
 
+/** A frame of the given key and value bytes (hex), with its length and checksum. */
+function sealedFrame(body: string): Buffer {
+  const frame = Buffer.concat([Buffer.alloc(4), Buffer.from(body, 'hex'), Buffer.alloc(4)]);
+  frame.writeUInt32LE(frame.length, 0);
+  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
+  return frame;
+}
+
 const content = '{"type": "Content", "contentId": 7, "likes": null, "subCategoryName": "Liebe", "content": "Grüße \\"ß\\" 😀", "mainCategoryId": 1, "subCategoryId": 9007199254740992, "mainCategoryName": null}';
 
 describe('the box tool', () => {
   it('puts records in the form dump prints, and dump prints one JSON object per entry in key order', async () => {
+    // A box of the tool's own, which may hold any values; the app's boxes hold one record type each.
+    file = join(folder, 'mixed.box');
     expect((await box('put', file, '7', content)).status).toBe(0);
     expect((await box('put', file, '3', '{"type": "ImageQuotes", "imageId": 3, "image": "https://example.org/3.png"}')).status).toBe(0);
     expect((await box('put', file, 'k', '[1, 2.5, "x", null, true]')).status).toBe(0);
@@ -92,16 +103,64 @@ describe('the box tool', () => {
     ['a decimal in an integer field', ['put', 'FILE', '1', '{"type": "Content", "contentId": 1.5}'], 1, /contentId must be an integer/],
     ['a key outside the key range', ['put', 'FILE', '4294967296', 'null'], 1, /not a box key/],
     ['deleting from a file that does not exist', ['delete', 'FILE', '1'], 1, /does not exist/],
-  ])('fails on %s with a message', async (_name, args, status, message) => {
+    ['a negative key', ['put', 'FILE', '-1', 'null'], 1, /not a box key/],
+    ['a key that is not whole', ['delete', 'FILE', '1.5'], 1, /not a box key/],
+    ['another record type than the box holds', ['put', 'FILE', '3', '{"type": "ImageQuotes", "imageId": 3}'], 1, /holds Content records only/],
+    ['a value that is not a record in a box of records', ['put', 'FILE', '3', '[1, 2]'], 1, /holds Content records only/],
+    ['an argument left over', ['dump', 'FILE', 'more'], 2, /left over/],
+  ])('fails on %s with a message, and creates nothing', async (_name, args, status, message) => {
     const result = await box(...args.map((a) => (a === 'FILE' ? file : a)));
     expect(result.status).toBe(status);
     expect(result.err.join('\n')).toMatch(message);
+    expect(await readdir(folder)).toEqual([]);
   });
 
-  it('fails on a file that cannot be decoded', async () => {
-    await writeFile(file, Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]));
-    expect((await box('dump', file)).status).toBe(1);
-    expect((await box('verify', file)).status).toBe(1);
+  it('fails on a file that cannot be decoded, naming the offset of the frame', async () => {
+    await box('put', file, '1', content);
+    const first = await readFile(file);
+    // A frame with a right checksum whose text runs past the frame.
+    const bad = sealedFrame('0005000000' + '04090000006' + '1');
+    await writeFile(file, Buffer.concat([first, bad]));
+    const dumped = await box('dump', file);
+    expect(dumped.status).toBe(1);
+    expect(dumped.err.join('\n')).toMatch(new RegExp(`at offset ${first.length}: Not enough bytes`));
+    const verified = await box('verify', file);
+    expect(verified.status).toBe(1);
+    expect(verified.out.join('\n')).toMatch(new RegExp(`at offset ${first.length}`));
+  });
+
+  it('dumps NaN, infinities, -0 and an invalid date as they are', async () => {
+    const { store } = makeStore(folder);
+    const odd = await store.openBox('odd');
+    await odd.putAll([[1, NaN], [2, Infinity], [3, -Infinity], [6, [NaN, -0, 1.5]], [7, new Date(0)]]);
+    await store.closeAll();
+    // The store writes neither, but a file may hold them: key 4, tag 2, -0; key 5, tag 16, a NaN.
+    const minusZero = sealedFrame('0004000000' + '02' + '0000000000000080');
+    const invalidDate = sealedFrame('0005000000' + '10' + '000000000000f87f');
+    await writeFile(join(folder, 'odd.box'), Buffer.concat([await readFile(join(folder, 'odd.box')), minusZero, invalidDate]));
+    const { status, out } = await box('dump', join(folder, 'odd.box'));
+    expect(status).toBe(0);
+    expect(out).toEqual([
+      '{"key": 1, "value": NaN}',
+      '{"key": 2, "value": Infinity}',
+      '{"key": 3, "value": -Infinity}',
+      '{"key": 4, "value": -0}',
+      '{"key": 5, "value": "Invalid Date"}',
+      '{"key": 6, "value": [NaN, -0, 1.5]}',
+      '{"key": 7, "value": "1970-01-01T00:00:00.000Z"}',
+    ]);
+  });
+
+  it('checks every argument before opening a damaged box, which bad input leaves as it is', async () => {
+    await box('put', file, '1', content);
+    await box('put', file, '2', content);
+    const damaged = (await readFile(file)).subarray(0, -3);
+    await writeFile(file, damaged);
+    for (const args of [['put', file, '3', '{oops'], ['put', file, '-1', content], ['put', file, '3', '{"type": "ImageQuotes", "imageId": 3}'], ['delete', file, '1.5'], ['compact', file, 'extra']]) {
+      expect((await box(...args)).status).not.toBe(0);
+    }
+    expect(await readFile(file)).toEqual(damaged);
+    expect(await readdir(folder)).toEqual(['favtext.box']);
   });
 
   it('will not write to a box the app has open', async () => {

@@ -8,7 +8,7 @@ import type { RecordFields } from '../src/models/record_fields';
 import { subCategoryFields } from '../src/models/sub_category';
 import { SubCategoryAdapter } from '../src/models/sub_category.g';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { BoxReferences, BoxStore, LayoutRegistry, replayBoxFile, type BoxKey } from '../src/store';
+import { BinaryWriter, BoxReferences, BoxStore, isBoxKey, LayoutRegistry, MAX_INTEGER_KEY, readFrames, replayBoxFile, type BoxKey } from '../src/store';
 
 export interface ToolOutput {
   out: (line: string) => void;
@@ -21,7 +21,10 @@ const USAGE = `Usage: npm run box -- <command>
   put <box file> <key> <json value>  put a value, e.g. '{"type":"Content","contentId":7,...}'
   delete <box file> <key>            delete the entry with that key
   compact <box file>                 rewrite the file with only its live frames
-A key is an integer (7) or a text ("7" in JSON quotes, or any other word).`;
+A key is an integer (7) or a text ("7" in JSON quotes, or any other word).
+Every argument is checked before a file is touched. The app's boxes (favtext, favimages,
+subcategories) take their own record type only. dump prints numbers JSON has no form for as
+NaN, Infinity, -Infinity and -0, and a date that is not valid as "Invalid Date".`;
 
 /** The records the tool reads and writes, by their field tables. */
 const RECORDS: readonly RecordFields<unknown>[] = [contentFields, imageQuotesFields, subCategoryFields];
@@ -32,19 +35,30 @@ class UsageError extends Error {}
 export async function runBoxTool(args: readonly string[], io: ToolOutput): Promise<number> {
   const [command, file, ...rest] = args;
   try {
+    // Every argument is checked before anything is opened: bad input changes no file.
     switch (command) {
       case 'dump':
+        noMore(command, rest);
         return await dump(needFile(file), io);
       case 'verify':
+        noMore(command, rest);
         return await verify(needFile(file), io);
-      case 'put':
+      case 'put': {
         if (rest.length !== 2) throw new UsageError('put takes a box file, a key and a JSON value.');
-        return await withBox(needFile(file), io, false, async (box) => box.put(parseKey(rest[0]!), valueFromJson(parseJson(rest[1]!))));
-      case 'delete':
+        const target = boxFileOf(needFile(file));
+        const key = parseKey(rest[0]!);
+        const value = valueForBox(target, rest[1]!);
+        return await withBox(target, io, false, async (box) => box.put(key, value));
+      }
+      case 'delete': {
         if (rest.length !== 1) throw new UsageError('delete takes a box file and a key.');
-        return await withBox(needFile(file), io, true, async (box) => box.delete(parseKey(rest[0]!)));
+        const target = boxFileOf(needFile(file));
+        const key = parseKey(rest[0]!);
+        return await withBox(target, io, true, async (box) => box.delete(key));
+      }
       case 'compact':
-        return await withBox(needFile(file), io, true, async (box) => box.compact());
+        noMore(command, rest);
+        return await withBox(boxFileOf(needFile(file)), io, true, async (box) => box.compact());
       default:
         throw new UsageError(command ? `Unknown command "${command}".` : 'No command given.');
     }
@@ -57,6 +71,10 @@ export async function runBoxTool(args: readonly string[], io: ToolOutput): Promi
     io.err(`box: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
+}
+
+function noMore(command: string, rest: readonly string[]): void {
+  if (rest.length > 0) throw new UsageError(`${command} takes only a box file; "${rest.join(' ')}" is left over.`);
 }
 
 function needFile(file: string | undefined): string {
@@ -74,7 +92,23 @@ function layouts(): LayoutRegistry {
 
 async function read(path: string): Promise<ReturnType<typeof replayBoxFile>> {
   const bytes = await new NodeFileSystem().readAll(path);
-  return replayBoxFile(bytes, layouts());
+  const registry = layouts();
+  try {
+    return replayBoxFile(bytes, registry);
+  } catch (error) {
+    throw new Error(`${path} cannot be decoded at offset ${undecodableAt(bytes, registry)}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The offset of the frame that fails to decode: the end of the last one that did. */
+function undecodableAt(bytes: Uint8Array, registry: LayoutRegistry): number {
+  let next = 0;
+  try {
+    readFrames(bytes, registry, (_key, _isPut, _value, offset, length) => (next = offset + length));
+  } catch {
+    // The failure itself is the caller's to report; here only its place is wanted.
+  }
+  return next;
 }
 
 async function dump(path: string, io: ToolOutput): Promise<number> {
@@ -99,12 +133,52 @@ async function verify(path: string, io: ToolOutput): Promise<number> {
   return state.damagedAt === null ? 0 : 1;
 }
 
-/** Opens the box of a box file (taking its lock), runs `work` and closes it. */
-async function withBox(path: string, io: ToolOutput, mustExist: boolean, work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<unknown>): Promise<number> {
+/** A box file's folder, box name and extension, from its path. */
+interface BoxFilePath {
+  path: string;
+  name: string;
+  extension: string;
+}
+
+function boxFileOf(path: string): BoxFilePath {
   const match = /^(.+?)(\.[a-z]+)$/.exec(basename(path));
   if (!match) throw new UsageError(`${path} is not a box file name: a lower-case name and an extension such as .box.`);
   const [, name, extension] = match as unknown as [string, string, string];
   if (name !== name.toLowerCase()) throw new UsageError(`Box file names are lower case; ${basename(path)} is not.`);
+  return { path, name, extension };
+}
+
+/** The app's boxes and the one record type each holds. */
+const BOX_RECORDS: Readonly<Record<string, RecordFields<unknown>>> = {
+  favtext: contentFields,
+  favimages: imageQuotesFields,
+  subcategories: subCategoryFields,
+};
+
+/**
+ * The value of a put, checked whole before the box is opened: JSON the tool
+ * reads, the record type of the app's box, and bytes the store can write.
+ */
+function valueForBox(target: BoxFilePath, json: string): unknown {
+  let parsed: JsonValue;
+  try {
+    parsed = parseJson(json);
+  } catch (error) {
+    throw new Error(`The value is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const value = valueFromJson(parsed);
+  const record = BOX_RECORDS[target.name];
+  if (record && !(value instanceof record.recordType)) {
+    throw new Error(`Box "${target.name}" holds ${record.type} records only; give a JSON object with "type": "${record.type}".`);
+  }
+  // Encoding it once shows a value the store would refuse (a non-whole number in an integer field).
+  new BinaryWriter(layouts()).write(value);
+  return value;
+}
+
+/** Opens the box of a box file (taking its lock), runs `work` and closes it. */
+async function withBox(target: BoxFilePath, io: ToolOutput, mustExist: boolean, work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<unknown>): Promise<number> {
+  const { path, name, extension } = target;
   const fileSystem = new NodeFileSystem();
   if (mustExist && !(await fileSystem.exists(path))) throw new Error(`${path} does not exist.`);
   const store = new BoxStore(fileSystem, { boxFileExtension: extension, log: (line) => io.err(line) });
@@ -121,19 +195,22 @@ async function withBox(path: string, io: ToolOutput, mustExist: boolean, work: (
   return 0;
 }
 
-/** A key as dump prints it: a JSON number or string; any other word is a text key. */
+/** A key as dump prints it: a JSON number or string; any other word is a text key. Checked as the store checks keys. */
 function parseKey(text: string): BoxKey {
+  let key: unknown = text;
   if (/^-?[0-9]/.test(text)) {
-    const value = Number(text);
-    if (!Number.isFinite(value)) throw new Error(`"${text}" is not a key.`);
-    return value;
+    key = Number(text);
+  } else if (text.startsWith('"')) {
+    try {
+      key = parseJson(text);
+    } catch {
+      key = undefined;
+    }
   }
-  if (text.startsWith('"')) {
-    const parsed = parseJson(text);
-    if (typeof parsed !== 'string') throw new Error(`"${text}" is not a key.`);
-    return parsed;
+  if (!isBoxKey(key)) {
+    throw new Error(`"${text}" is not a box key: give a whole number from 0 to ${MAX_INTEGER_KEY}, or a text of at most 255 characters with codes up to 255.`);
   }
-  return text;
+  return key;
 }
 
 /** The JSON form of a stored value, as dump prints it. */
@@ -141,7 +218,9 @@ function toJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'number':
-      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+      // JSON has no form for these; they are printed as JavaScript writes them, not as null or 0.
+      if (Object.is(value, -0)) return '-0';
+      return Number.isFinite(value) ? JSON.stringify(value) : String(value);
     case 'bigint':
       return value.toString();
     case 'string':
@@ -152,7 +231,7 @@ function toJson(value: unknown): string {
     return `[${Array.from(value as ArrayLike<unknown>, toJson).join(', ')}]`;
   }
   if (value instanceof Map) return `{${Array.from(value, ([k, v]) => `${JSON.stringify(String(k))}: ${toJson(v)}`).join(', ')}}`;
-  if (value instanceof Date) return JSON.stringify(value.toISOString());
+  if (value instanceof Date) return JSON.stringify(Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString());
   if (value instanceof BoxReferences) return `{"box": ${JSON.stringify(value.boxName)}, "keys": ${toJson(value.keys)}}`;
   const kind = RECORDS.find((record) => value instanceof record.recordType);
   if (kind) {

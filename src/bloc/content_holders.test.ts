@@ -122,18 +122,20 @@ describe.each(kinds)('$name', (kind) => {
     expect(seen.errors).toEqual([]);
   });
 
-  it('keeps the envelope whose answer arrived last when fetches overlap', async () => {
+  it('drops the answer of a request that a later one overtook, whichever answers last', async () => {
     const holder = kind.make(demo.repository);
+    const seen = listen(holder);
     demo.service.setFault('slow');
-    const slow = kind.fetch(holder);
+    const overtaken = kind.fetch(holder);
     await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
     demo.service.setFault('emptyList');
     await kind.fetch(holder);
-    await slow;
+    await overtaken;
+    await settle();
+    expect(seen.values.map((value) => value.contentApp.length)).toEqual([0]);
     const late = listen(holder);
     await settle();
-    expect(late.values).toHaveLength(1);
-    expect(late.values[0]?.contentApp.length).toBeGreaterThan(0);
+    expect(late.values).toEqual(seen.values);
   });
 
   if (kind.dispose) {
@@ -156,6 +158,23 @@ describe.each(kinds)('$name', (kind) => {
       expect('dispose' in kind.make(demo.repository)).toBe(false);
     });
   }
+});
+
+describe('ContentBloc with a slow service', () => {
+  it('shows the sub-category chosen last, not the one whose answer came last', async () => {
+    const holder = new ContentBloc(demo.repository);
+    const seen = listen(holder);
+    demo.service.setFault('slow');
+    const before = holder.getTextContent(47);
+    await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
+    demo.service.setFault(null);
+    await holder.getTextContent(52);
+    await before;
+    await settle();
+    expect(seen.values).toHaveLength(1);
+    const subCategories = new Set((seen.values[0]?.contentApp ?? []).map((quote) => (quote as { subCategoryId: number | null }).subCategoryId));
+    expect([...subCategories]).toEqual([52]);
+  });
 });
 
 describe('LatestValue', () => {

@@ -2,12 +2,14 @@ import type { Observable } from 'rxjs';
 import type { ContentResponse } from '../models/content';
 import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
+import { LatestRequest } from './latest_request';
 import { LatestValue } from './latest_value';
 
 /** Holds the latest text quotes of a sub-category for every page that listens. */
 export class ContentBloc {
   private readonly _repository: QuotesRepository;
   private readonly _latest = new LatestValue<ContentResponse>('ContentBloc');
+  private readonly _requests = new LatestRequest();
   /** The latest envelope, replayed to each new subscriber and delivered asynchronously. */
   readonly subject: Observable<ContentResponse> = this._latest.stream;
 
@@ -15,9 +17,12 @@ export class ContentBloc {
     this._repository = repository;
   }
 
-  /** Fetches and publishes; a failed request is published as a failed envelope. Rejects only after `dispose`. */
+  /**
+   * Fetches and publishes; a failed request is published as a failed envelope, and the answer
+   * of a request overtaken by a later one is dropped. Rejects only after `dispose`.
+   */
   async getTextContent(subCategoryId: number): Promise<void> {
-    this._latest.publish(await this._repository.getTextQuotes(subCategoryId));
+    await this._requests.run(() => this._repository.getTextQuotes(subCategoryId), (envelope) => this._latest.publish(envelope));
   }
 
   dispose(): void {

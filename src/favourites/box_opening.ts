@@ -1,27 +1,49 @@
 import { useEffect, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { isStoreError } from '../store';
-import { Globals } from '../utils/globals';
+import { isStoreError, type BoxStore } from '../store';
 import { boxStore } from './favourites_store';
-import { favouriteImages, favouriteTexts } from './favourite_quotes';
+import { favouriteImages, favouriteTexts, type FavouritesBox } from './favourite_quotes';
 
 /** Where the favourites boxes stand: `locked` when another tab or window of the app holds them. */
 export type FavouritesState = 'opening' | 'open' | 'locked' | 'failed';
 
 const favouritesState = new BehaviorSubject<FavouritesState>('opening');
 
-/** Opens "favImages" and then "favText", handing each to its favourites as soon as it is open. */
+/** What opening needs of the favourites of one kind. */
+interface OpenedFavourites {
+  readonly boxName: string;
+  attach(box: FavouritesBox<never>): void;
+  cannotOpen(): void;
+}
+
+/**
+ * Opens the box of each favourites in turn and hands it over as soon as it is
+ * open; one that fails is marked as not usable, and the ones after it are
+ * still opened. Answers with the failures, in order.
+ */
+export async function openFavourites(store: () => BoxStore, favourites: readonly OpenedFavourites[]): Promise<unknown[]> {
+  const failures: unknown[] = [];
+  for (const kind of favourites) {
+    try {
+      kind.attach(await store().openBox<never>(kind.boxName));
+    } catch (error) {
+      kind.cannotOpen();
+      failures.push(error);
+    }
+  }
+  return failures;
+}
+
+/** Opens "favImages" and then "favText"; ends with the first failure once both have been tried. */
 export async function openBoxes(): Promise<void> {
   favouritesState.next('opening');
-  try {
-    const store = boxStore();
-    favouriteImages.attach(await store.openBox(Globals.favImages));
-    favouriteTexts.attach(await store.openBox(Globals.favText));
+  const failures = await openFavourites(boxStore, [favouriteImages, favouriteTexts]);
+  if (failures.length === 0) {
     favouritesState.next('open');
-  } catch (error) {
-    favouritesState.next(isStoreError(error, 'STORE_LOCKED') ? 'locked' : 'failed');
-    throw error;
+    return;
   }
+  favouritesState.next(failures.some((error) => isStoreError(error, 'STORE_LOCKED')) ? 'locked' : 'failed');
+  throw failures[0];
 }
 
 /** Closes the whole store; boxes left open by then are closed after their pending writes. */
@@ -35,6 +57,11 @@ function closeBoxes(): void {
 
 function logOpenFailure(error: unknown): void {
   console.error('Could not open the favourites:', error);
+}
+
+/** Tries again to open the boxes that are not open (the user asked for it). */
+export function retryOpeningFavourites(): void {
+  openBoxes().catch(logOpenFailure);
 }
 
 /**
@@ -63,5 +90,5 @@ export function useFavouriteBoxes(): { state: FavouritesState; retry: () => void
     };
   }, []);
 
-  return { state, retry: () => void openBoxes().catch(logOpenFailure) };
+  return { state, retry: retryOpeningFavourites };
 }

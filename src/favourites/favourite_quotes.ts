@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
-import { isBoxKey, type Box } from '../store';
+import { isBoxKey, isStoreError, type Box, type StoreErrorCode } from '../store';
 
 /** The part of an open box the like buttons need. */
 export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
@@ -13,14 +13,39 @@ function isLikeableId(id: number | null): id is number {
 }
 
 /**
+ * The code of a store error that says the batch was saved and only the
+ * compaction after it failed: the like is kept, so it is not reported as lost.
+ */
+export const BATCH_SAVED_COMPACTION_FAILED: StoreErrorCode = 'STORE_NOT_COMPACTED';
+
+function savedButNotCompacted(error: unknown): boolean {
+  return isStoreError(error, BATCH_SAVED_COMPACTION_FAILED);
+}
+
+/** The notices of likes that did not reach the box. */
+export const notSavedNotices = {
+  like: 'Like not saved: your favourites could not be written.',
+  unlike: 'Unlike not saved: your favourites could not be written.',
+  held: 'Likes not saved: your favourites could not be opened.',
+} as const;
+
+/** Why a like button is disabled, read out by screen readers. */
+export const cannotLikeReasons = {
+  unavailable: 'Liking is off: your favourites could not be opened.',
+  noId: 'This quote cannot be kept among your favourites.',
+} as const;
+
+/**
  * The favourites of one kind of quote, kept in one box of the store.
  *
  * The start screen opens the boxes without waiting, so a like can come
  * before its box is open: it is then held here and written once the box is
- * attached, instead of being lost or failing.
+ * attached, instead of being lost or failing. When the box cannot be opened,
+ * nothing is held: liking is off until an open succeeds.
  */
 export class FavouriteQuotes<T> {
   private _box: FavouritesBox<T> | null = null;
+  private _unavailable = false;
   private readonly _pending = new Map<number, { record: T; liked: boolean }>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -28,11 +53,14 @@ export class FavouriteQuotes<T> {
   constructor(
     readonly boxName: string,
     private readonly _keyOf: (record: T) => number | null,
+    /** Tells the user of a like that was not saved. */
+    private readonly _notify: (message: string) => void = (message) => Globals.showToast(message),
   ) {}
 
   /** Hands over the open box and writes the likes pressed before it opened, in the order pressed. */
   attach(box: FavouritesBox<T>): void {
     this._box = box;
+    this._unavailable = false;
     const pending = [...this._pending.entries()];
     this._pending.clear();
     for (const [key, { record, liked }] of pending) {
@@ -48,22 +76,46 @@ export class FavouriteQuotes<T> {
     this._box = null;
   }
 
+  /**
+   * The box could not be opened: likes held for it were never saved, so they
+   * are dropped (and the user told), and liking is off until the next attach.
+   */
+  cannotOpen(): void {
+    this._box = null;
+    this._unavailable = true;
+    const held = this._pending.size;
+    this._pending.clear();
+    if (held > 0) this._notify(notSavedNotices.held);
+    this._changed();
+  }
+
+  /** False once the box has failed to open, until an open succeeds. */
+  get available(): boolean {
+    return !this._unavailable;
+  }
+
   canLike(record: T): boolean {
-    return isLikeableId(this._keyOf(record));
+    return this.cannotLikeReason(record) === null;
+  }
+
+  /** Why `record` cannot be liked now, for the disabled like button; null when it can. */
+  cannotLikeReason(record: T): string | null {
+    if (this._unavailable) return cannotLikeReasons.unavailable;
+    return isLikeableId(this._keyOf(record)) ? null : cannotLikeReasons.noId;
   }
 
   isLiked(record: T): boolean {
     const key = this._keyOf(record);
-    if (!isLikeableId(key)) return false;
+    if (this._unavailable || !isLikeableId(key)) return false;
     const pending = this._pending.get(key);
     if (pending) return pending.liked;
     return this._openBox()?.containsKey(key) ?? false;
   }
 
-  /** Likes or unlikes at once in memory; the file write runs on its own and a failure reaches the log. */
+  /** Likes or unlikes at once in memory; the file write runs on its own, and one that fails is logged, redrawn as the box holds it and told to the user. */
   toggle(record: T): void {
     const key = this._keyOf(record);
-    if (!isLikeableId(key)) return;
+    if (!this.canLike(record) || !isLikeableId(key)) return;
     const liked = !this.isLiked(record);
     const box = this._openBox();
     if (box) this._write(box, key, record, liked);
@@ -91,6 +143,7 @@ export class FavouriteQuotes<T> {
 
   /** The liked records in key order. */
   values(): T[] {
+    if (this._unavailable) return [];
     const box = this._openBox();
     if (box) return box.values();
     return [...this._pending.entries()]
@@ -106,8 +159,15 @@ export class FavouriteQuotes<T> {
   private _write(box: FavouritesBox<T>, key: number, record: T, liked: boolean): void {
     const write = liked ? box.put(key, record) : box.delete(key);
     write.catch((error: unknown) => {
-      // The box has already taken the change back; the page shows the box's state when it next draws.
-      console.error(`Could not save the ${liked ? 'like' : 'unlike'} of ${key} in ${this.boxName}:`, error);
+      const what = `${liked ? 'like' : 'unlike'} of ${key} in ${this.boxName}`;
+      if (savedButNotCompacted(error)) {
+        console.error(`The ${what} was saved, but the box could not be compacted afterwards:`, error);
+        return;
+      }
+      console.error(`Could not save the ${what}:`, error);
+      // The box has already taken the change back: the hearts show its state again now.
+      this._changed();
+      this._notify(liked ? notSavedNotices.like : notSavedNotices.unlike);
     });
   }
 }

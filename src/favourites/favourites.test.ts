@@ -1,12 +1,16 @@
-import { stat } from 'node:fs/promises';
+import { mkdir, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Content } from '../models/content';
+import { ImageQuotes } from '../models/image_quotes';
 import { SubCategory, SubCatResponse } from '../models/sub_category';
-import type { BoxStore } from '../store';
+import { StoreError, type BoxStore } from '../store';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { FaultyFileSystem } from '../store/testing/faulty_file_system';
 import { makeTempFolder } from '../store/testing/temp_folder';
 import { makeStore } from '../store/testing/test_store';
-import { FavouriteQuotes } from './favourite_quotes';
+import { BATCH_SAVED_COMPACTION_FAILED, cannotLikeReasons, FavouriteQuotes, notSavedNotices, type FavouritesBox } from './favourite_quotes';
+import { openFavourites } from './box_opening';
 import { SubCategoryCache } from './sub_category_cache';
 
 const quote = (id: number | null, text = `Quote ${id}`) => new Content(id, 3, 'Life', text, 37, 47, 'Quotes');
@@ -101,6 +105,7 @@ describe('likes', () => {
     favourites.attach(box);
     const record = quote(id);
     expect(favourites.canLike(record)).toBe(false);
+    expect(favourites.cannotLikeReason(record)).toBe(cannotLikeReasons.noId);
     favourites.toggle(record);
     expect(favourites.isLiked(record)).toBe(false);
     expect(box.length).toBe(0);
@@ -116,6 +121,97 @@ describe('likes', () => {
     stop();
     favourites.toggle(quote(2));
     expect(calls).toBe(3);
+  });
+});
+
+describe('likes that cannot be saved', () => {
+  /** Favourites of text quotes whose notices are collected, and a count of the redraws they ask for. */
+  function textFavourites() {
+    const notices: string[] = [];
+    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId, (message) => notices.push(message));
+    const redraws = { count: 0 };
+    favourites.subscribe(() => redraws.count++);
+    return { favourites, notices, redraws };
+  }
+
+  it.each([
+    ['like', false, notSavedNotices.like],
+    ['unlike', true, notSavedNotices.unlike],
+  ])('a failed %s shows the box state again at once and says it was not saved', async (_what, likedBefore, notice) => {
+    const disk = new FaultyFileSystem(new NodeFileSystem());
+    store = makeStore(folder.path, disk).store;
+    const box = await store.openBox<Content>('favText');
+    if (likedBefore) await box.put(5, quote(5));
+    const { favourites, notices, redraws } = textFavourites();
+    favourites.attach(box);
+    const redrawsBefore = redraws.count;
+    disk.inject('write', 'favtext.box', 'io-error');
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    favourites.toggle(quote(5));
+    expect(favourites.isLiked(quote(5))).toBe(!likedBefore);
+    await vi.waitFor(() => expect(notices).toEqual([notice]));
+    expect(String(errors.mock.calls[0]?.[0])).toMatch(/^Could not save the (un)?like of 5 in favText/);
+    errors.mockRestore();
+    // The heart was drawn once for the press and once more, at once, for the change taken back.
+    expect(redraws.count).toBe(redrawsBefore + 2);
+    expect(favourites.isLiked(quote(5))).toBe(likedBefore);
+    expect((await reopened<Content>('favText')).map((q) => q.contentId)).toEqual(likedBefore ? [5] : []);
+  });
+
+  it('a batch saved but not compacted afterwards is a kept like: logged, not reported as lost', async () => {
+    const box = await store.openBox<Content>('favText');
+    // The store answers so when a compaction after a saved batch fails.
+    const savedNotCompacted: FavouritesBox<Content> = Object.assign(Object.create(box) as FavouritesBox<Content>, {
+      put: async (key: number, value: Content) => {
+        await box.put(key, value);
+        throw new StoreError(BATCH_SAVED_COMPACTION_FAILED, 'The batch was saved; compacting the box failed.');
+      },
+    });
+    const { favourites, notices, redraws } = textFavourites();
+    favourites.attach(savedNotCompacted);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    favourites.toggle(quote(9));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    const logged = String(errors.mock.calls[0]?.[0]);
+    errors.mockRestore();
+    expect(logged).toContain('was saved');
+    expect(notices).toEqual([]);
+    expect(redraws.count).toBe(2); // the attach and the press, nothing more
+    expect(favourites.isLiked(quote(9))).toBe(true);
+    expect((await reopened<Content>('favText')).map((q) => q.contentId)).toEqual([9]);
+  });
+
+  it('a box that fails to open holds no like as saved, turns liking off with a reason, and the other box still opens', async () => {
+    // A folder where the text box's file should be: the open fails, and not as a locked box.
+    await mkdir(join(folder.path, 'favtext.box'));
+    const images = new FavouriteQuotes<ImageQuotes>('favImages', (r) => r.imageId, () => {});
+    const picture = new ImageQuotes(8, 2, '/pictures/8.jpg');
+    const { favourites: texts, notices } = textFavourites();
+    texts.toggle(quote(3)); // pressed before the boxes open
+
+    const failures = await openFavourites(() => store, [images, texts]);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).not.toSatisfy((error) => error instanceof StoreError && error.code === 'STORE_LOCKED');
+    expect(notices).toEqual([notSavedNotices.held]);
+    expect(texts.available).toBe(false);
+    expect(texts.isLiked(quote(3))).toBe(false);
+    expect(texts.values()).toEqual([]);
+    expect(texts.canLike(quote(4))).toBe(false);
+    expect(texts.cannotLikeReason(quote(4))).toBe(cannotLikeReasons.unavailable);
+    texts.toggle(quote(4));
+    expect(texts.isLiked(quote(4))).toBe(false);
+
+    images.toggle(picture);
+    expect(images.available).toBe(true);
+    expect(images.isLiked(picture)).toBe(true);
+
+    // Once the cause is gone, trying again opens the box and liking is back.
+    await rmdir(join(folder.path, 'favtext.box'));
+    expect(await openFavourites(() => store, [images, texts])).toEqual([]);
+    expect(texts.available).toBe(true);
+    texts.toggle(quote(4));
+    expect((await reopened<Content>('favText')).map((q) => q.contentId)).toEqual([4]);
   });
 });
 

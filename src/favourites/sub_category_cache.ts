@@ -69,7 +69,9 @@ export class SubCategoryCache {
   private _write(box: Box<SubCategory>, list: readonly SubCategory[]): void {
     const held = box.values();
     if (held.length === list.length && held.every((item, i) => sameSubCategory(item, list[i]!))) return;
-    // One batch: what is there goes and the list comes in, so a crash keeps one whole copy or the other.
+    // One batch, one append: what is there goes and the list comes in. A crash during the append can
+    // leave its leading frames (the deletes and part of the list), as the next open cuts at the torn
+    // frame; the next answer that differs from what the box holds writes the whole list again.
     this._writing = box.batch({ deletes: box.keys(), adds: list }).catch((error: unknown) => {
       console.error(`Could not save the sub-categories in ${Globals.subCategories}:`, error);
     });

@@ -46,36 +46,124 @@ export function createImageCache(store: ImageStore): ImageCache {
   };
 }
 
-const CACHE_NAME = 'vimorant-images-v1';
+/** How much the web's picture cache may hold; past either, the pictures kept longest ago go first. */
+export interface PictureCacheBound {
+  maxBytes: number;
+  maxCount: number;
+}
 
-/** The web: Cache Storage of this origin. */
-const cacheStorageImageStore: ImageStore = {
-  async read(url) {
-    if (typeof caches === 'undefined') return null;
-    const cache = await caches.open(CACHE_NAME);
-    const hit = await cache.match(url);
-    return hit ? await hit.blob() : null;
-  },
-  async fetchAndKeep(url) {
-    let response: Response;
-    try {
-      response = await fetch(url, { mode: 'cors', credentials: 'omit' });
-    } catch (error) {
-      throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
+/**
+ * The web's bound: the pictures share the site's storage with the favourites,
+ * so they may take only a small, fixed part of it.
+ */
+export const webPictureCacheBound: PictureCacheBound = Object.freeze({ maxBytes: 20 * 1024 * 1024, maxCount: 200 });
+
+/** Storage the favourites may still need when the site's storage runs short: pictures give way to it. */
+export const FAVOURITES_RESERVE_BYTES = 10 * 1024 * 1024;
+
+/** Bytes the site may still store, or null when the browser does not say. */
+async function siteRoom(): Promise<number | null> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return null;
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? null : quota - usage;
+}
+
+export interface CacheStorageImageStoreOptions {
+  cacheName?: string;
+  bound?: PictureCacheBound;
+  /** Left free for the favourites; `FAVOURITES_RESERVE_BYTES` by default. */
+  reserve?: number;
+  /** Bytes the site may still store; the browser's estimate by default. */
+  room?: () => Promise<number | null>;
+  /** Downloads a picture; the browser's fetch by default. */
+  download?: (url: string) => Promise<Response>;
+}
+
+// The first cache kept every picture for good; it is dropped for the bounded one.
+const UNBOUNDED_CACHE_NAME = 'vimorant-images-v1';
+const CACHE_NAME = 'vimorant-images-v2';
+// Stored with each picture: its size and when it was kept, so the bound is kept without reading bodies.
+const SIZE_HEADER = 'x-vimorant-bytes';
+const KEPT_HEADER = 'x-vimorant-kept';
+
+/** The web: Cache Storage of this origin, within `bound`. Pictures are kept one at a time. */
+export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = {}): ImageStore {
+  const cacheName = options.cacheName ?? CACHE_NAME;
+  const bound = options.bound ?? webPictureCacheBound;
+  const download = options.download ?? ((url: string) => fetch(url, { mode: 'cors', credentials: 'omit' }));
+  const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
+  const room = options.room ?? siteRoom;
+  let keeping: Promise<void> = Promise.resolve();
+  let dropped: Promise<unknown> | null = null;
+
+  const open = () => {
+    dropped ??= caches.delete(UNBOUNDED_CACHE_NAME).catch((error: unknown) => console.error('Could not remove the old picture cache:', error));
+    return dropped.then(() => caches.open(cacheName));
+  };
+
+  async function keep(url: string, blob: Blob): Promise<void> {
+    if (blob.size > bound.maxBytes) {
+      console.log(`The picture ${url} (${blob.size} bytes) is larger than the picture cache (${bound.maxBytes} bytes) and is not kept.`);
+      return;
     }
-    if (!response.ok) throw new ImageLoadError(url, `the server answered ${response.status}`);
-    if (typeof caches !== 'undefined') {
+    const cache = await open();
+    await cache.delete(url);
+    const kept = await Promise.all(
+      (await cache.keys()).map(async (request, order) => {
+        const headers = (await cache.match(request))?.headers;
+        return { request, order, bytes: Number(headers?.get(SIZE_HEADER) ?? 0), at: Number(headers?.get(KEPT_HEADER) ?? 0) };
+      }),
+    );
+    kept.sort((a, b) => a.at - b.at || a.order - b.order);
+    let bytes = kept.reduce((sum, entry) => sum + entry.bytes, 0);
+    let count = kept.length;
+    let free = await room();
+    const fits = () => count + 1 <= bound.maxCount && bytes + blob.size <= bound.maxBytes && (free === null || free - blob.size >= reserve);
+    if (free !== null && free + bytes - blob.size < reserve) {
+      // Not even with every picture gone: the ones kept stay.
+      console.log(`The picture ${url} is not kept: the site's storage is short, and what is left is kept for the favourites.`);
+      return;
+    }
+    // Room first, so the cache never holds more than its bound, nor takes what the favourites may need.
+    for (const oldest of kept) {
+      if (fits()) break;
+      await cache.delete(oldest.request);
+      count--;
+      bytes -= oldest.bytes;
+      if (free !== null) free += oldest.bytes;
+    }
+    const headers = { 'content-type': blob.type, [SIZE_HEADER]: String(blob.size), [KEPT_HEADER]: String(Date.now()) };
+    await cache.put(url, new Response(blob, { headers }));
+  }
+
+  return {
+    async read(url) {
+      if (typeof caches === 'undefined') return null;
+      const hit = await (await open()).match(url);
+      return hit ? await hit.blob() : null;
+    },
+    async fetchAndKeep(url) {
+      let response: Response;
       try {
-        const cache = await caches.open(CACHE_NAME);
-        await cache.put(url, response.clone());
+        response = await download(url);
       } catch (error) {
-        // Out of quota or storage refused: the picture still shows, it is only not kept.
-        console.error(`Could not keep the picture ${url} in the image cache:`, error);
+        throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
       }
-    }
-    return await response.blob();
-  },
-};
+      if (!response.ok) throw new ImageLoadError(url, `the server answered ${response.status}`);
+      const blob = await response.blob();
+      if (typeof caches !== 'undefined') {
+        keeping = keeping
+          .then(() => keep(url, blob))
+          .catch((error: unknown) => {
+            // Out of quota or storage refused: the picture still shows, it is only not kept.
+            console.error(`Could not keep the picture ${url} in the image cache:`, error);
+          });
+        await keeping;
+      }
+      return blob;
+    },
+  };
+}
 
 async function fileNameFor(url: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
@@ -125,4 +213,4 @@ const fileImageStore: ImageStore = {
   },
 };
 
-export const imageCache: ImageCache = createImageCache(platformInfo.isNative ? fileImageStore : cacheStorageImageStore);
+export const imageCache: ImageCache = createImageCache(platformInfo.isNative ? fileImageStore : cacheStorageImageStore());

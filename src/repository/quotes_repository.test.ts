@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type CannedAnswer, type FaultMode, startDemoService } from '../../server/demo_service';
 import { Content } from '../models/content';
 import { API_PATH, QuotesRepository } from './quotes_repository';
+import { keyRuns } from './masked_address';
 import { DEMO_KEY as KEY, demoServiceFixture } from './testing/demo_service_fixture';
 
 const demo = demoServiceFixture(200);
@@ -139,6 +140,27 @@ describe('QuotesRepository', () => {
       for (const envelope of await Promise.all(pending)) expectFailed(envelope);
     });
 
+    describe('a service that stops answering fails once the timeout has passed', () => {
+      it.each<[string, FaultMode]>([
+        ['no answer at all', 'noAnswer'],
+        ['a body that stops half-way', 'stalledBody'],
+      ])('%s', async (_what, mode) => {
+        demo.service.setFault(mode);
+        const hurried = new QuotesRepository({ quotesOrigin: demo.service.origin, apiKey: KEY, requestTimeoutMs: 300 });
+        const envelopes = await Promise.all(OPERATIONS.map((operation) => call(hurried, operation)));
+        for (const envelope of envelopes) {
+          expectFailed(envelope);
+          expect(envelope.error).toMatch(/^RequestTimeoutError: The quotes service did not answer within 300 ms; .*\(GET .*api_key=\*\*\*\)$/);
+        }
+        expect(demo.service.requests).toHaveLength(3);
+        expect(demo.log).toHaveBeenCalledTimes(3);
+        // The same client answers normally once the service does.
+        demo.service.setFault(null);
+        expect((await hurried.getTextQuotes(47)).error).toBe('');
+      });
+
+    });
+
     it.each([
       ['an address that cannot be parsed', 'http://quotes demo.service.example'],
       ['a host name that cannot be resolved', 'http://no-such-host.invalid'],
@@ -166,6 +188,19 @@ describe('QuotesRepository', () => {
         expect(envelope.error).not.toContain(KEY);
         expect(envelope.error).toMatch(/api_key=\*\*\*/);
       }
+    });
+  });
+
+  describe('a body that echoes the key in a value', () => {
+    it('leaves no run of 8 of its characters in the error text or the log, though the value is cut at 40', async () => {
+      const echoed = `echo of the api key: ${KEY}`;
+      demo.service.setFault({ status: 200, contentType: 'application/json', body: JSON.stringify({ CONTENT_APP: [{ content_id: echoed }] }) });
+      const envelope = await demo.repository.getTextQuotes(47);
+      expectFailed(envelope);
+      expect(envelope.error).toContain('echo of the api key: ***');
+      expect(keyRuns(envelope.error, KEY)).toEqual([]);
+      expect(loggedText()).toContain('echo of the api key: ***');
+      expect(keyRuns(loggedText(), KEY)).toEqual([]);
     });
   });
 

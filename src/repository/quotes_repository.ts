@@ -5,14 +5,38 @@ import { SubCatResponse } from '../models/sub_category';
 import { appSettings } from '../utils/app_settings';
 import { decodeBody } from './decode_body';
 import { maskApiKey } from './masked_address';
+import { testHooks } from '../platform/test_hooks';
 
 /** Where the quotes service answers, under its origin. */
 export const API_PATH = '/apps/VimorantQuotes/v1/api';
 
-/** The two settings the client needs; the app's own by default. */
+/** How long one request may take, the whole body included, before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** The settings the client needs; the app's own by default. */
 export interface QuotesServiceSettings {
   readonly quotesOrigin: string;
   readonly apiKey: string;
+  /** REQUEST_TIMEOUT_MS unless given (tests give a short one). */
+  readonly requestTimeoutMs?: number;
+}
+
+/** A request that was still unanswered, or whose body was still arriving, when its time ran out. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+
+  constructor(readonly timeoutMs: number) {
+    super(`The quotes service did not answer within ${formatSeconds(timeoutMs)}; check the connection and pull down to try again`);
+  }
+}
+
+function formatSeconds(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
+function defaultSettings(): QuotesServiceSettings {
+  const { requestTimeoutMs } = testHooks();
+  return requestTimeoutMs === undefined ? appSettings() : { ...appSettings(), requestTimeoutMs };
 }
 
 interface EnvelopeType<T> {
@@ -24,7 +48,9 @@ interface EnvelopeType<T> {
  * The app's only client of the quotes web service. Each operation sends one
  * GET and always completes with an envelope: a failure of any kind becomes an
  * envelope with an empty list and the failure's text, its stack trace goes to
- * the log. The api key is masked in both.
+ * the log. The api key is masked in both. A request that has not fully
+ * answered within its timeout fails like any other, so a service that accepts
+ * and never answers cannot keep a page loading for good.
  */
 export class QuotesRepository {
   /** The app's base address of the service. */
@@ -34,13 +60,15 @@ export class QuotesRepository {
 
   readonly mainUrl: string;
   private readonly apiKey: string;
+  private readonly requestTimeoutMs: number;
   readonly latestImageUrl: string;
   readonly contentBySubCatUrl: string;
   readonly subCatListUrl: string;
 
-  constructor(settings: QuotesServiceSettings = appSettings()) {
+  constructor(settings: QuotesServiceSettings = defaultSettings()) {
     this.mainUrl = settings.quotesOrigin + API_PATH;
     this.apiKey = settings.apiKey;
+    this.requestTimeoutMs = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.latestImageUrl = `${this.mainUrl}/get_latest_image?api_key=`;
     this.contentBySubCatUrl = `${this.mainUrl}/get_content_by_subcat?cat_id=`;
     this.subCatListUrl = `${this.mainUrl}/get_subcat_list?cat_id=37&api_key=`;
@@ -59,9 +87,12 @@ export class QuotesRepository {
   }
 
   private async _get<T>(address: string, envelope: EnvelopeType<T>): Promise<T> {
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(new RequestTimeoutError(this.requestTimeoutMs)), this.requestTimeoutMs);
     try {
       // The status is not looked at: a well-formed body of any status is an answer.
-      const response = await fetch(address);
+      // The signal also breaks off a body that stops arriving half-way.
+      const response = await fetch(address, { signal: timeout.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const json = parseJson(decodeBody(bytes, response.headers.get('content-type')));
       if (!isJsonObject(json)) throw new TypeError(`The answer is not a JSON object: its top level is ${topLevel(json)}`);
@@ -70,6 +101,8 @@ export class QuotesRepository {
       const shownAddress = maskApiKey(address, this.apiKey);
       console.log(maskApiKey(`${stackOf(error)}\n    while requesting GET ${shownAddress}`, this.apiKey));
       return envelope.withError(maskApiKey(`${describeFailure(error)} (GET ${shownAddress})`, this.apiKey));
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -211,7 +211,8 @@ export class BinaryReader {
         return map;
       }
       case Tag.References: {
-        const count = this._readCount(5);
+        // The shortest key is a text key of one character or none: its type and length bytes.
+        const count = this._readCount(2);
         const boxName = this.readLatin1(this.readByte());
         const keys = new Array<BoxKey>(count);
         for (let i = 0; i < count; i++) keys[i] = this.readKey();

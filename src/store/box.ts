@@ -1,6 +1,7 @@
 import type { BoxFileState } from './box_file';
 import { BoxState, type BoxFiles } from './box_state';
 import { closeBoxFiles } from './close_box_files';
+import type { UnsavedDamage } from './damaged_tail';
 import { Compaction } from './compaction';
 import { StoreError } from './errors';
 import type { FileHandle, FileLock, FileSystem } from './file_system';
@@ -55,6 +56,8 @@ export interface BoxParts<T> {
   lock: FileLock;
   state: BoxFileState;
   appendOffset: number;
+  /** A damaged end that could not be saved aside at open: writes wait until it is. */
+  unsavedDamage: UnsavedDamage | null;
   onClose: (box: FileBox<T>, closed: Promise<void>) => void;
 }
 
@@ -92,9 +95,14 @@ export class FileBox<T> implements Box<T> {
       { deadFrames: loaded.deadFrames, lastAutoKey: loaded.lastAutoKey, appendOffset: parts.appendOffset },
       parts.handle,
     );
+    this._state.unsavedDamage = parts.unsavedDamage;
     this._jobs = new JobQueue<PendingBatch>((group, size) => this._batches.writeGroup(group, size));
     this._compaction = new Compaction(this._state, this._jobs);
-    this._batches = new PendingBatches(this._state, () => this._compaction.compactIfDue());
+    this._batches = new PendingBatches(
+      this._state,
+      () => this._compaction.compactIfDue(),
+      () => this._jobs.waitingBatches(),
+    );
   }
 
   get isOpen(): boolean {

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Content } from '../models/content';
@@ -63,6 +63,33 @@ describe('a failed append', () => {
     expect(reopened.keys()).toEqual([1, 3]);
     expect(reopened.get(1)?.content).toBe('kept');
     expect(log).not.toContain('Recovering corrupted box.');
+  });
+
+  it.each<[string, 'ENOSPC' | 'quota']>([
+    ['a full disk (ENOSPC after what fitted)', 'ENOSPC'],
+    ["a full site quota (Chromium's answer of 2^32 - 8 after what fitted)", 'quota'],
+  ])('that runs into %s is undone, and nothing acknowledged is lost', async (_name, answer) => {
+    const box = await store.openBox<Content>('favText');
+    await box.put(1, quote(1));
+    faulty.limitSpace(300, answer);
+    const results = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => box.put(10 + i, quote(10 + i))).map(async (put, i) => (await put, 10 + i)));
+    const acknowledged = [1, ...results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))];
+    expect(results.some((result) => result.status === 'rejected')).toBe(true);
+    for (const result of results) if (result.status === 'rejected') expect(result.reason).toMatchObject({ code: 'STORE_FILE_SYSTEM' });
+    expect(box.keys()).toEqual(acknowledged);
+    const reopened = await reopen();
+    expect(reopened.keys()).toEqual(acknowledged);
+    expect(log).not.toContain('Recovering corrupted box.');
+  });
+
+  it('takes a write count larger than asked for a failed write, and undoes the batch', async () => {
+    const box = await store.openBox<Content>('favText');
+    await box.put(1, quote(1, 'kept'));
+    const goodEnd = await size();
+    faulty.inject('write', '.box', 'quota-cut');
+    await expect(box.put(2, quote(2))).rejects.toMatchObject({ code: 'STORE_FILE_SYSTEM', message: expect.stringMatching(/4294967288/) });
+    expect(box.keys()).toEqual([1]);
+    expect(await size()).toBe(goodEnd);
   });
 
   it('writes the rest of a short write and keeps the batch', async () => {
@@ -166,19 +193,39 @@ describe('a compaction', () => {
     const box = await dueForCompaction();
     const oldSize = await size();
     faulty.inject('write', '.boxc', fault);
-    await expect(box.put(1, quote(1, 'last'))).rejects.toMatchObject({ code: 'STORE_FILE_SYSTEM' });
+    // Saved, not compacted: its own code, so that a caller does not take the like for undone.
+    await expect(box.put(1, quote(1, 'last'))).rejects.toMatchObject({ code: 'STORE_NOT_COMPACTED', cause: expect.objectContaining({ code: 'STORE_FILE_SYSTEM' }) });
     // The batch itself was written before the compaction started.
     expect(await size()).toBeGreaterThan(oldSize);
     expect(box.get(1)?.content).toBe('last');
     expect(await readdir(folder)).not.toContain('favtext.boxc');
-    // Not compacted again until reopened: the file only grows.
+    // Not compacted again by itself: the file only grows, and the dead frames are still counted.
     const grown = await size();
     await box.put(1, quote(1, 'after'));
     expect(await size()).toBeGreaterThan(grown);
+    expect(box.deadFrameCount).toBe(62);
+    // Asked for by name once there is room again, it really compacts.
+    faulty.heal();
+    await box.compact();
+    expect(box.deadFrameCount).toBe(0);
+    expect(await size()).toBe((await readFile(boxFile())).readUInt32LE(0));
+    await box.put(1, quote(1, 'last of all'));
     const reopened = await reopen();
-    expect(reopened.get(1)?.content).toBe('after');
+    expect(reopened.get(1)?.content).toBe('last of all');
     await reopened.compact();
     expect(await size()).toBe((await readFile(boxFile())).readUInt32LE(0));
+  });
+
+  it('asked for by name after a failed one, reports that it could not when it fails again', async () => {
+    const box = await dueForCompaction();
+    faulty.inject('write', '.boxc', 'io-error', 2);
+    await expect(box.put(1, quote(1, 'last'))).rejects.toMatchObject({ code: 'STORE_NOT_COMPACTED' });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'STORE_FILE_SYSTEM', message: expect.stringMatching(/keeps its old file/) });
+    expect(box.deadFrameCount).toBe(61);
+    faulty.heal();
+    await box.compact();
+    expect(box.deadFrameCount).toBe(0);
+    expect((await reopen()).get(1)?.content).toBe('last');
   });
 
   it('completes through short writes', async () => {
@@ -193,7 +240,11 @@ describe('a compaction', () => {
   it('that cannot rename its file keeps the box working on the old file', async () => {
     const box = await dueForCompaction();
     faulty.inject('rename', '.boxc', 'fail');
-    await expect(box.put(1, quote(1, 'last'))).rejects.toMatchObject({ code: 'STORE_FILE_SYSTEM', message: expect.stringMatching(/keeps its old file/) });
+    await expect(box.put(1, quote(1, 'last'))).rejects.toMatchObject({
+      code: 'STORE_NOT_COMPACTED',
+      message: expect.stringMatching(/was saved/),
+      cause: expect.objectContaining({ code: 'STORE_FILE_SYSTEM', message: expect.stringMatching(/keeps its old file/) }),
+    });
     await box.put(2, quote(2));
     const reopened = await reopen();
     expect(reopened.keys()).toEqual([1, 2]);
@@ -225,5 +276,101 @@ describe('a compaction', () => {
     const reopened = await reopen();
     expect(reopened.keys()).toEqual([1, 2]);
     expect(reopened.get(1)?.content).toBe('liked');
+  });
+});
+
+describe('a damaged box whose damaged end cannot be saved', () => {
+  /** favtext.box with three intact frames and a torn fourth. */
+  async function damagedBox(): Promise<number> {
+    const { store: writer } = makeStore(folder);
+    const box = await writer.openBox<Content>('favText');
+    for (let id = 1; id <= 3; id++) await box.put(id, quote(id));
+    const intact = await size();
+    await box.put(4, quote(4));
+    await writer.closeAll();
+    const whole = await readFile(boxFile());
+    await writeFile(boxFile(), whole.subarray(0, whole.length - 7));
+    return intact;
+  }
+
+  const isDamagedSave = (path: string): boolean => path.includes('.damaged.');
+  const savedFiles = async (): Promise<string[]> => (await readdir(folder)).filter((name) => name.includes('.damaged.'));
+
+  it('opens with its intact entries, refuses writes with a clear error until the bytes can be saved, and leaves no empty files', async () => {
+    const intact = await damagedBox();
+    const damagedSize = await size();
+    faulty.inject('write', isDamagedSave, 'disk-full', 3);
+    const box = await store.openBox<Content>('favText');
+    expect(box.keys()).toEqual([1, 2, 3]);
+    expect(log[0]).toBe('Recovering corrupted box.');
+    expect(await savedFiles()).toEqual([]);
+
+    await expect(box.put(5, quote(5))).rejects.toMatchObject({ code: 'STORE_DAMAGE_NOT_SAVED', message: expect.stringMatching(/damaged at offset \d+.*Free some storage space/) });
+    expect(box.keys()).toEqual([1, 2, 3]);
+    await expect(box.compact()).resolves.toBeUndefined();
+    await expect(box.delete(1)).rejects.toMatchObject({ code: 'STORE_DAMAGE_NOT_SAVED' });
+    expect(box.keys()).toEqual([1, 2, 3]);
+    expect(await size()).toBe(damagedSize);
+    expect(await savedFiles()).toEqual([]);
+
+    faulty.heal();
+    await box.put(5, quote(5));
+    const saved = await savedFiles();
+    expect(saved).toHaveLength(1);
+    expect((await readFile(join(folder, saved[0]!))).length).toBe(damagedSize - intact);
+    const reopened = await reopen();
+    expect(reopened.keys()).toEqual([1, 2, 3, 5]);
+    expect(log).not.toContain('Recovering corrupted box.');
+  });
+
+  it('is not compacted over its damaged end while the end cannot be saved', async () => {
+    const { store: writer } = makeStore(folder);
+    const written = await writer.openBox<Content>('favText');
+    await written.putAll(Array.from({ length: 40 }, (_, i) => [1, quote(1, `v${i}`)] as const));
+    await writer.closeAll();
+    await writeFile(boxFile(), Buffer.concat([await readFile(boxFile()), Buffer.from([0, 0, 0, 0, 0])]));
+    const damagedSize = await size();
+    faulty.inject('open', isDamagedSave, 'disk-full', 2);
+    const box = await store.openBox<Content>('favText');
+    expect(box.deadFrameCount).toBe(39);
+    await expect(box.compact()).rejects.toMatchObject({ code: 'STORE_DAMAGE_NOT_SAVED' });
+    expect(await size()).toBe(damagedSize);
+    expect(await savedFiles()).toEqual([]);
+    await box.compact();
+    expect(await savedFiles()).toHaveLength(1);
+    expect((await reopen()).get(1)?.content).toBe('v39');
+  });
+});
+
+describe('a box file that goes away while the box is open (site data cleared)', () => {
+  it('is made again from memory before the next write: nothing acknowledged is lost', async () => {
+    const box = await store.openBox<Content>('favText');
+    await box.putAll([[1, quote(1)], [2, quote(2, 'first')]]);
+    await box.put(2, quote(2, 'second'));
+    await rm(boxFile());
+    await box.put(3, quote(3));
+    expect(log.some((line) => line.includes('had gone'))).toBe(true);
+    await box.put(4, quote(4));
+    const reopened = await reopen();
+    expect(reopened.keys()).toEqual([1, 2, 3, 4]);
+    expect(reopened.get(2)?.content).toBe('second');
+    expect(reopened.deadFrameCount).toBe(0);
+  });
+
+  it('is made again when its folder went too', async () => {
+    const box = await store.openBox<Content>('favText');
+    await box.put(1, quote(1));
+    await rm(folder, { recursive: true, force: true });
+    await box.put(2, quote(2));
+    expect((await reopen()).keys()).toEqual([1, 2]);
+  });
+
+  it('reports the write as failed when it cannot be made again, and undoes it', async () => {
+    const box = await store.openBox<Content>('favText');
+    await box.put(1, quote(1));
+    await rm(boxFile());
+    faulty.inject('open', '.box', 'disk-full');
+    await expect(box.put(2, quote(2))).rejects.toMatchObject({ code: 'STORE_WRITES_REFUSED' });
+    expect(box.keys()).toEqual([1]);
   });
 });

@@ -117,6 +117,7 @@ describe('typed values', () => {
     ['an empty list', []],
     ['a map', new Map<unknown, unknown>([['a', 1], [2, [true]]])],
     ['references to box entries', new BoxReferences('favText', [1, 'k'])],
+    ['references by one-character text keys', new BoxReferences('b', ['x', 'y', 'z', 'w'])],
     ['a date', new Date(1_700_000_000_123)],
     ['a big integer', -(10n ** 40n) - 7n],
     ['a record', new ImageQuotes(9, 3, 'https://example.org/a.png')],
@@ -270,9 +271,15 @@ describe('reading a box file', () => {
     expect(state.entries.inKeyOrder().map((entry) => entry.key)).toEqual(keys);
   });
 
-  it('fails rather than repairs a frame whose stored length is 7', () => {
-    const bytes = concat(a, hex('07 00 00 00 00 00 00'));
-    expect(() => replayBoxFile(bytes, registry())).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED', message: expect.stringContaining('offset') }));
+  it.each<[string, Uint8Array]>([
+    ['four zero bytes after a crash', concat(a, b, hex('00 00 00 00'))],
+    ['zero bytes where a frame was being written', concat(a, b, new Uint8Array(c.length))],
+    ['a length of 7 and a frame after it', concat(a, b, hex('07 00 00 00 00 00 00'), c)],
+    ['a flipped bit that makes a length 1', concat(a, b, Uint8Array.of(1, 0, 0, 0), c.subarray(4))],
+  ])('finds a length below 8 (%s) damaged there, like any other damage', (_name, bytes) => {
+    const state = replayBoxFile(bytes, registry());
+    expect(state.damagedAt).toBe(a.length + b.length);
+    expect(state.entries.inKeyOrder().map((entry) => entry.key)).toEqual([1, 2]);
   });
 
   function sealed(body: string): Uint8Array {

@@ -11,7 +11,8 @@ export type FrameVisitor = (key: BoxKey, isPut: boolean, value: unknown, offset:
 
 /**
  * Reads the frames of a box file in one pass. Gives the offset where the file
- * is damaged (a cut-off frame or a wrong checksum), or null when it is whole.
+ * is damaged (a length below 8, a cut-off frame or a wrong checksum), or null
+ * when it is whole.
  * A frame that passes its checksum but cannot be decoded throws: that file was
  * written wrongly, and cutting it off could throw away good entries.
  */
@@ -61,10 +62,8 @@ class FrameReader {
     const size = bytes.length;
     if (size - cursor < 4) return DAMAGED;
     const length = (bytes[cursor]! | (bytes[cursor + 1]! << 8) | (bytes[cursor + 2]! << 16) | (bytes[cursor + 3]! << 24)) >>> 0;
-    if (length < MIN_FRAME_LENGTH) {
-      throw new StoreError('STORE_DAMAGED', `The frame at offset ${cursor} gives its length as ${length}, below the least possible 8; the file is not repaired automatically.`);
-    }
-    if (size - cursor < length) return DAMAGED;
+    // A length below 8 (zero bytes after a crash, a flipped bit) is damage like a cut-off frame.
+    if (length < MIN_FRAME_LENGTH || size - cursor < length) return DAMAGED;
     const checksumAt = cursor + length - 4;
     const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
     if (crc32(bytes, cursor, checksumAt, this._view) !== stored) return DAMAGED;

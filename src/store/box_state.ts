@@ -1,4 +1,5 @@
 import type { EntryIndex } from './entry_index';
+import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
 import { StoreError } from './errors';
 import type { FileHandle, FileSystem } from './file_system';
 import type { LayoutRegistry } from './layout_registry';
@@ -25,6 +26,8 @@ export class BoxState {
   handle: FileHandle | null;
   /** Set when a failed write could not be rolled back: appending after unknown bytes would bury later frames. */
   writesRefused: StoreError | null = null;
+  /** A damaged end still in the box file, not yet saved aside; appends and compactions save it first. */
+  unsavedDamage: UnsavedDamage | null = null;
 
   constructor(
     readonly name: string,
@@ -40,6 +43,17 @@ export class BoxState {
     this.lastAutoKey = counters.lastAutoKey;
     this.appendOffset = counters.appendOffset;
     this.handle = handle;
+  }
+
+  /**
+   * Saves a damaged end left at open aside and cuts it off, before the file
+   * is written; throws STORE_DAMAGE_NOT_SAVED while that cannot be done.
+   */
+  async saveUnsavedDamage(): Promise<void> {
+    const damage = this.unsavedDamage;
+    if (!damage || !this.handle) return;
+    await cutOffDamage(this.fileSystem, this.handle, this.files.box, damage, this.log);
+    this.unsavedDamage = null;
   }
 
   /** Refuses every further write, for `reason`; gives the error that each refused write gets. */

@@ -1,7 +1,7 @@
 import { FileBox, type Box, type BoxFiles, type RecordType } from './box';
 import { replayBoxFile } from './box_file';
-import { describe, fileSystemError, StoreError } from './errors';
-import { writeFully } from './file_io';
+import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
+import { describe, fileSystemError, isStoreError, StoreError } from './errors';
 import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file_system';
 import { LayoutRegistry, type RecordLayout } from './layout_registry';
 
@@ -113,8 +113,18 @@ export class BoxStore {
       const bytes = await step(`read ${files.box}`, handle.read(0));
       const state = replayBoxFile(bytes, this._layouts);
       let appendOffset = bytes.length;
+      let unsavedDamage: UnsavedDamage | null = null;
       if (state.damagedAt !== null) {
-        await this._cutOffDamage(handle, bytes, state.damagedAt, files.box);
+        this._log('Recovering corrupted box.');
+        const damage = { at: state.damagedAt, tail: bytes.slice(state.damagedAt) };
+        try {
+          await cutOffDamage(fileSystem, handle, files.box, damage, this._log);
+        } catch (error) {
+          if (!isStoreError(error, 'STORE_DAMAGE_NOT_SAVED')) throw error;
+          // The intact entries are readable; writes wait until the damaged bytes are saved.
+          this._log(error.message);
+          unsavedDamage = damage;
+        }
         appendOffset = state.damagedAt;
       }
       const box: AnyBox = new FileBox({
@@ -128,6 +138,7 @@ export class BoxStore {
         lock,
         state,
         appendOffset,
+        unsavedDamage,
         onClose: (closed, done) => this._forget(name, closed, done),
       });
       this._openBoxes.set(name, box);
@@ -177,33 +188,6 @@ export class BoxStore {
       this._log('Restoring compacted file.');
       await step(`rename ${files.compaction} to ${files.box}`, fileSystem.rename(files.compaction, files.box));
     }
-  }
-
-  /**
-   * Cuts a damaged box file back to its last intact frame. The bytes cut off
-   * are saved beside it first, so that intact frames after a flipped bit can
-   * still be recovered by hand.
-   */
-  private async _cutOffDamage(handle: FileHandle, bytes: Uint8Array, damagedAt: number, boxPath: string): Promise<void> {
-    this._log('Recovering corrupted box.');
-    const fileSystem = this._fileSystem;
-    const tail = bytes.subarray(damagedAt);
-    const stamp = new Date().toISOString().replace(/[-:.]/g, '');
-    let savePath = `${boxPath}.damaged.${stamp}`;
-    for (let n = 1; await step(`look for ${savePath}`, fileSystem.exists(savePath)); n++) savePath = `${boxPath}.damaged.${stamp}-${n}`;
-    let file: FileHandle | null = null;
-    try {
-      file = await fileSystem.open(savePath, { create: true, truncate: true });
-      await writeFully(file, 0, tail);
-      await file.flush();
-      await file.close();
-      file = null;
-    } catch (error) {
-      if (file) await file.close().catch(() => undefined);
-      throw fileSystemError(`Box file ${boxPath} is damaged at offset ${damagedAt}, and its damaged end could not be saved to ${savePath}, so it was left as it was`, error);
-    }
-    this._log(`Saved the ${tail.length} bytes cut off box file ${boxPath} at offset ${damagedAt} to ${savePath}.`);
-    await step(`cut ${boxPath} back to ${damagedAt} bytes`, handle.truncate(damagedAt));
   }
 
   private _forget(name: string, box: AnyBox, closed: Promise<void>): void {

@@ -29,10 +29,10 @@ export class Compaction {
   compact(): Promise<void> {
     const state = this._state;
     if (state.deadFrames === 0) return Promise.resolve();
-    if (this._scheduled && this._failure !== null) {
-      return Promise.reject(
-        new StoreError('STORE_FILE_SYSTEM', `An earlier compaction of box "${state.name}" failed (${describe(this._failure)}); open the box again to retry.`, this._failure),
-      );
+    // Asked for by name after a failed one: this is a real try again, not an "ok" over the dead frames.
+    if (this._failure !== null) {
+      this._failure = null;
+      this._scheduled = false;
     }
     // One already queued covers this call too.
     if (this._scheduled && this._pending) return this._pending;
@@ -49,7 +49,8 @@ export class Compaction {
 
   private _schedule(): Promise<void> | null {
     if (this._scheduled) {
-      this._state.deadFrames = 0;
+      // After a failure the dead frames are still in the file: the count stays, for compact() to act on.
+      if (this._failure === null) this._state.deadFrames = 0;
       return null;
     }
     this._scheduled = true;
@@ -87,6 +88,8 @@ export class Compaction {
     frames.sort((a, b) => a.offset - b.offset);
 
     try {
+      // The rewrite would drop a damaged end that is not saved aside yet.
+      await state.saveUnsavedDamage();
       let source: Uint8Array;
       try {
         source = await handle.read(0, state.appendOffset);
@@ -98,7 +101,7 @@ export class Compaction {
         if (frame.offset + frame.length > source.length) {
           throw new StoreError(
             'STORE_DAMAGED',
-            `Box file ${state.files.box} ends at ${source.length} bytes, inside the live frame at offset ${frame.offset}; the box keeps its old file and is not compacted again until it is reopened.`,
+            `Box file ${state.files.box} ends at ${source.length} bytes, inside the live frame at offset ${frame.offset}; the box keeps its old file and is not compacted again by itself until it is reopened.`,
           );
         }
         total += frame.length;

@@ -6,7 +6,7 @@ export class Entry {
     readonly key: BoxKey,
     readonly value: unknown,
     public offset: number,
-    readonly length: number,
+    public length: number,
   ) {}
 }
 

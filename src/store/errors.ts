@@ -8,7 +8,9 @@ export type StoreErrorCode =
   | 'STORE_BAD_KEY'
   | 'STORE_BAD_VALUE'
   | 'STORE_FILE_SYSTEM'
-  | 'STORE_WRITES_REFUSED';
+  | 'STORE_WRITES_REFUSED'
+  | 'STORE_NOT_COMPACTED'
+  | 'STORE_DAMAGE_NOT_SAVED';
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode;

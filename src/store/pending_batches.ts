@@ -1,7 +1,8 @@
 import { BinaryWriter } from './binary_writer';
 import type { BoxState } from './box_state';
 import { Entry } from './entry_index';
-import { describe, fileSystemError } from './errors';
+import { describe, fileSystemError, isStoreError, StoreError } from './errors';
+import { boxFileGone, recreateBoxFile } from './lost_box_file';
 import { writeFully } from './file_io';
 import { writeFrame } from './frame';
 import type { BoxKey } from './keys';
@@ -46,6 +47,8 @@ export class PendingBatches {
     private readonly _state: BoxState,
     /** The compaction check after every written batch: the batch completes after the compaction it starts. */
     private readonly _compactIfDue: () => Promise<void> | null,
+    /** The batches still waiting behind the running job. */
+    private readonly _waiting: () => Iterable<PendingBatch>,
   ) {}
 
   /**
@@ -119,13 +122,21 @@ export class PendingBatches {
         at += batch.bytes.length;
       }
     }
-    const start = state.appendOffset;
     try {
-      await writeFully(handle, start, bytes);
+      await this._prepareFile(group);
+    } catch (error) {
+      for (const batch of group) this._undo(batch);
+      for (const batch of group) batch.reject(error);
+      return;
+    }
+    const start = state.appendOffset;
+    const target = state.handle!;
+    try {
+      await writeFully(target, start, bytes);
     } catch (error) {
       let failure = fileSystemError(`Writing to box "${state.name}" failed, and the change was undone`, error);
       try {
-        await handle.truncate(start);
+        await target.truncate(start);
       } catch (truncateError) {
         failure = state.refuse(`a failed write (${describe(error)}) could not be cut back off its file`, truncateError);
       }
@@ -145,8 +156,32 @@ export class PendingBatches {
     state.appendOffset = offset;
     for (const batch of group) {
       const compaction = this._compactIfDue();
-      if (compaction) compaction.then(() => batch.resolve(batch.addedKeys), batch.reject);
+      if (compaction) compaction.then(() => batch.resolve(batch.addedKeys), (error: unknown) => batch.reject(notCompacted(state.name, error)));
       else batch.resolve(batch.addedKeys);
+    }
+  }
+
+  /**
+   * Before an append: a damaged end left at open is saved aside and cut off
+   * (STORE_DAMAGE_NOT_SAVED while it cannot be), and a box file that has gone
+   * is made again from memory.
+   */
+  private async _prepareFile(group: readonly PendingBatch[]): Promise<void> {
+    const state = this._state;
+    try {
+      await state.saveUnsavedDamage();
+    } catch (error) {
+      if (isStoreError(error, 'STORE_DAMAGE_NOT_SAVED')) throw error;
+      // Saved aside but not cut off: appending after the damaged bytes would bury the new frames.
+      throw state.refuse(`its damaged end was saved but could not be cut off (${describe(error)})`, error);
+    }
+    if (await boxFileGone(state)) await recreateBoxFile(state, this._restorable(group));
+  }
+
+  /** The written entries that the group's and the waiting batches would restore on undo. */
+  private *_restorable(group: readonly PendingBatch[]): Iterable<Entry> {
+    for (const batch of [...group, ...this._waiting()]) {
+      for (const before of batch.befores.values()) if (before) yield before;
     }
   }
 
@@ -191,3 +226,12 @@ export class PendingBatches {
 }
 
 function nothing(): void {}
+
+/** The batch is in the file; only the compaction it started failed. Nothing was undone. */
+function notCompacted(name: string, cause: unknown): StoreError {
+  return new StoreError(
+    'STORE_NOT_COMPACTED',
+    `The change to box "${name}" was saved, but compacting its file afterwards failed (${describe(cause)}); the box keeps its old file and works on, and compact() tries again.`,
+    cause,
+  );
+}

@@ -1,11 +1,17 @@
 import type { CSSProperties } from 'react';
-import { SizeConfig } from './size_config';
+import { SizeConfig } from './size_config.ts';
 
 /**
  * Placeholder colours of the image tiles, in their order at start. The tiles
  * shuffle this very list in place, so its order is shared by all of them.
  */
 export const bgColors: string[] = ['#F44336', '#FFEB3B', '#4CAF50', '#FF9800'];
+
+/** The app bar's colour; also the browser's and the installed app's theme colour. */
+export const appBarColor = '#090919';
+
+/** The start screen's background (the theme's primary colour); also the installed app's splash background. */
+export const pageBackgroundColor = '#F7F7F7';
 
 /** Corner radii of the bottom bar's outline; the bar cuts its top corners off diagonally by these. */
 export const borderRadius = { topLeft: 25, topRight: 25, bottomLeft: 0, bottomRight: 0 } as const;

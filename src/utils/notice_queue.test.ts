@@ -16,7 +16,7 @@ function heldPresenter() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-it('a notice asked for while another shows waits until that one has gone', async () => {
+it('a notice asked for while another shows waits until that one has gone, and replaces any notice waiting', async () => {
   const { present, shown, dismiss } = heldPresenter();
   const queue = new NoticeQueue(present);
   queue.show('Copying...');
@@ -26,10 +26,27 @@ it('a notice asked for while another shows waits until that one has gone', async
   expect(shown).toEqual(['Copying...']);
   dismiss[0]?.();
   await settle();
-  expect(shown).toEqual(['Copying...', 'Copied to Clipboard']);
+  expect(shown).toEqual(['Copying...', 'Sharing...']);
   dismiss[1]?.();
   await settle();
-  expect(shown).toEqual(['Copying...', 'Copied to Clipboard', 'Sharing...']);
+  expect(shown).toEqual(['Copying...', 'Sharing...']);
+  queue.show('Liking...');
+  await settle();
+  expect(shown).toEqual(['Copying...', 'Sharing...', 'Liking...']);
+});
+
+it('sixty quick presses leave one notice showing and only the latest waiting', async () => {
+  const { present, shown, dismiss } = heldPresenter();
+  const queue = new NoticeQueue(present);
+  for (let press = 1; press <= 60; press++) queue.show(`Liking... ${press}`);
+  await settle();
+  expect(shown).toEqual(['Liking... 1']);
+  dismiss[0]?.();
+  await settle();
+  expect(shown).toEqual(['Liking... 1', 'Liking... 60']);
+  dismiss[1]?.();
+  await settle();
+  expect(present).toHaveBeenCalledTimes(2);
 });
 
 it('a notice that cannot be shown is logged and does not hold up the next one', async () => {

@@ -2,23 +2,41 @@
 export type NoticePresenter = (message: string) => Promise<void>;
 
 /**
- * Notices one after another: a notice asked for while another is showing
- * waits for it to go, so quick presses never stack notices on top of each
- * other and none is lost.
+ * Notices one after another, never stacked: a notice asked for while another
+ * is showing waits for it to go, and replaces any notice already waiting. So
+ * quick presses cannot queue notices for minutes, and what shows is never more
+ * than one notice behind the latest.
  */
 export class NoticeQueue {
-  private _tail: Promise<void> = Promise.resolve();
+  private _showing = false;
+  private _waiting: string | null = null;
 
   constructor(private readonly _present: NoticePresenter) {}
 
-  /** Queues the notice and returns at once. */
+  /** Shows the notice, or makes it the one waiting, and returns at once. */
   show(message: string): void {
-    this._tail = this._tail.then(() =>
-      this._present(message).catch((error: unknown) => {
+    if (this._showing) {
+      this._waiting = message;
+      return;
+    }
+    this._showing = true;
+    // Presented after show returns, as a toast would be.
+    queueMicrotask(() => void this._showFrom(message));
+  }
+
+  private async _showFrom(first: string): Promise<void> {
+    let message: string | null = first;
+    while (message !== null) {
+      try {
+        await this._present(message);
+      } catch (error) {
         // A notice that cannot be shown must not block the ones after it.
         console.error('Could not show the notice "' + message + '":', error);
-      }),
-    );
+      }
+      message = this._waiting;
+      this._waiting = null;
+    }
+    this._showing = false;
   }
 }
 

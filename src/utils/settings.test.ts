@@ -25,6 +25,8 @@ describe('settings', () => {
     ['VITE_MORE_APPS_URL', 'http://example.com', 'https://'],
     ['VITE_SUPPORT_MAILTO', 'support@example.com', 'mailto:'],
     ['VITE_BOX_FILE_EXTENSION', 'box', 'lower-case word'],
+    ['VITE_PICTURE_ORIGINS', 'https://pictures.example/photos', 'separated by spaces'],
+    ['VITE_PICTURE_ORIGINS', 'https://a.example http://b.example', 'separated by spaces'],
   ])('refuses %s = %j, naming the form it needs', (key, value, form) => {
     const attempt = () => parseSettings({ ...demo, [key]: value });
     expect(attempt).toThrow(SettingsError);
@@ -42,6 +44,8 @@ describe('settings', () => {
       expect((error as SettingsError).problems).toHaveLength(2);
     }
     expect(parseSettings({ ...demo, VITE_BOX_FILE_EXTENSION: undefined }).boxFileExtension).toBe('.box');
+    expect(parseSettings({ ...demo, VITE_PICTURE_ORIGINS: undefined }).pictureOrigins).toBe('');
+    expect(parseSettings({ ...demo, VITE_PICTURE_ORIGINS: ' https://a.example  https://b.example ' }).pictureOrigins).toBe('https://a.example  https://b.example');
   });
 
   it('never echoes a malformed api key', () => {

@@ -19,6 +19,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   supportMailto: string;
   boxFileExtension: string;
+  /** Origins the quotes service's pictures come from besides its own, separated by spaces; often none. */
+  pictureOrigins: string;
 }
 
 export class SettingsError extends Error {
@@ -38,6 +40,11 @@ function isHttpsUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Space-separated https origins (or none); the web build's security policy lets the pictures load from them. */
+function isOriginList(value: string): boolean {
+  return value.split(/\s+/).filter(Boolean).every(isQuotesOrigin);
 }
 
 function isQuotesOrigin(value: string): boolean {
@@ -71,6 +78,7 @@ const CHECKS: readonly Check[] = [
   { key: 'VITE_PRIVACY_POLICY_URL', field: 'privacyPolicyUrl', form: 'an https:// address', test: isHttpsUrl },
   { key: 'VITE_SUPPORT_MAILTO', field: 'supportMailto', form: 'a mailto: link such as mailto:someone@example.com', test: (v) => /^mailto:[^@\s]+@[^@\s]+$/.test(v) },
   { key: 'VITE_BOX_FILE_EXTENSION', field: 'boxFileExtension', form: '"." followed by one lower-case word, such as .box', test: (v) => /^\.[a-z]+$/.test(v), fallback: '.box' },
+  { key: 'VITE_PICTURE_ORIGINS', field: 'pictureOrigins', form: 'origins such as https://pictures.example, separated by spaces', test: isOriginList, fallback: '' },
 ];
 
 /** Checks every setting and reports all problems at once. */

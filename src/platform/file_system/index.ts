@@ -1,15 +1,16 @@
 import type { FileSystem } from '../../store/file_system';
 import { platformInfo } from '../platform_info';
-import { CapacitorFileSystem } from './capacitor_file_system';
 import { OpfsFileSystem } from './opfs_file_system';
 
 // Chosen once: the phones' files through the plugin, the browser's origin-private file system on the web.
+// The phones' one is loaded only there, so the web's first visit does not carry it.
 const native = platformInfo.isNative;
 let fileSystem: FileSystem | null = null;
 
-/** The file system the box store keeps its files in; the same one on every call. */
+/** The file system the box store keeps its files in; the same one on every call. On a phone, only after `documentsDirectory()`. */
 export function documentsFileSystem(): FileSystem {
-  fileSystem ??= native ? new CapacitorFileSystem() : new OpfsFileSystem();
+  if (native && fileSystem === null) throw new Error('The phone\'s file system is loaded by documentsDirectory(); start-up waits for it before opening the store.');
+  fileSystem ??= new OpfsFileSystem();
   return fileSystem;
 }
 
@@ -19,7 +20,10 @@ export function documentsFileSystem(): FileSystem {
  * web. Fails with a clear message where the browser has no private storage.
  */
 export async function documentsDirectory(): Promise<string> {
-  if (!native) {
+  if (native) {
+    const { CapacitorFileSystem } = await import('./capacitor_file_system');
+    fileSystem ??= new CapacitorFileSystem();
+  } else {
     try {
       await navigator.storage.getDirectory();
     } catch (error) {

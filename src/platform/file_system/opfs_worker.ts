@@ -61,7 +61,8 @@ async function folderAt(segments: readonly string[], create: boolean): Promise<F
   let folder = await root;
   for (let depth = 1; depth <= segments.length; depth++) {
     const key = segments.slice(0, depth).join('/');
-    const known = folders.get(key);
+    // Making folders walks from the root: a cached handle may name a folder that clearing the site's data removed.
+    const known = create ? undefined : folders.get(key);
     if (known) {
       folder = known;
       continue;

@@ -5,9 +5,16 @@ import type { FileHandle, FileLock, FileSystem } from '../file_system';
  * - `disk-full`: writes part of the bytes and says so, then the next write to that file fails with ENOSPC;
  * - `io-error`: fails with EIO and writes nothing;
  * - `short-write`: writes only part of the bytes and says so (the caller must write the rest);
- * - `no-progress`: writes nothing and says 0 bytes.
+ * - `no-progress`: writes nothing and says 0 bytes;
+ * - `quota-cut`: writes part of the bytes and answers 2^32 - 8, as Chromium's sync access handle does past the site's quota.
  */
-export type WriteFault = 'disk-full' | 'io-error' | 'short-write' | 'no-progress';
+export type WriteFault = 'disk-full' | 'io-error' | 'short-write' | 'no-progress' | 'quota-cut';
+
+/** What Chromium's sync access handle answers for a write past the site's quota. */
+export const QUOTA_CUT_ANSWER = 2 ** 32 - 8;
+
+/** How a write that the space left cannot hold ends: Node's ENOSPC, or Chromium's quota answer. */
+export type FullAnswer = 'ENOSPC' | 'quota';
 
 export type Operation = 'write' | 'truncate' | 'rename' | 'open' | 'read' | 'flush' | 'remove';
 
@@ -32,6 +39,7 @@ export class FaultyFileSystem implements FileSystem {
   /** Every write that reached the inner file system: path and byte count. */
   readonly writes: { path: string; bytes: number }[] = [];
   private readonly _fullFiles = new Set<string>();
+  private _space: { left: number; answer: FullAnswer } | null = null;
   private readonly _holds: { operation: Operation; matches: (path: string) => boolean; reached: () => void; released: Promise<void> }[] = [];
 
   constructor(private readonly _inner: FileSystem) {}
@@ -64,10 +72,28 @@ export class FaultyFileSystem implements FileSystem {
     await hold!.released;
   }
 
+  /**
+   * From now on, all files together may grow by only `bytes` more: a write that
+   * does not fit keeps what fits and ends as `answer` says.
+   */
+  limitSpace(bytes: number, answer: FullAnswer = 'ENOSPC'): void {
+    this._space = { left: bytes, answer };
+  }
+
   /** Ends every fault, including a full disk. */
   heal(): void {
     this._rules.length = 0;
     this._fullFiles.clear();
+    this._space = null;
+  }
+
+  /** How many of `wanted` new bytes fit in the space left (all when unlimited), taking them. */
+  takeSpace(wanted: number): { fits: number; answer: FullAnswer } | null {
+    const space = this._space;
+    if (!space) return null;
+    const fits = Math.max(0, Math.min(wanted, space.left));
+    space.left -= fits;
+    return { fits, answer: space.answer };
   }
 
   /** The fault to apply now, if one is due. */
@@ -151,9 +177,25 @@ class FaultyFile implements FileHandle {
         return this._record(await this._inner.write(position, bytes.subarray(0, part)));
       case 'short-write':
         return this._record(await this._inner.write(position, bytes.subarray(0, part)));
+      case 'quota-cut':
+        this._record(await this._inner.write(position, bytes.subarray(0, part)));
+        return QUOTA_CUT_ANSWER;
       default:
-        return this._record(await this._inner.write(position, bytes));
+        return this._writeInSpace(position, bytes);
     }
+  }
+
+  /** A write under `limitSpace`: only bytes past the file's end take space. */
+  private async _writeInSpace(position: number, bytes: Uint8Array): Promise<number> {
+    const end = await this._inner.size();
+    const growth = Math.max(0, position + bytes.length - end);
+    const space = this._fs.takeSpace(growth);
+    if (!space || space.fits === growth) return this._record(await this._inner.write(position, bytes));
+    const keep = bytes.length - growth + space.fits;
+    if (keep > 0) this._record(await this._inner.write(position, bytes.subarray(0, keep)));
+    if (space.answer === 'quota') return QUOTA_CUT_ANSWER;
+    if (keep > 0) return keep;
+    throw fileSystemFailure('ENOSPC', `write '${this._path}'`);
   }
 
   async truncate(size: number): Promise<void> {

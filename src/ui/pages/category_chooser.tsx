@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic';
 import type { BackButtonEvent } from '@ionic/core';
 import type { SubCategory, SubCatResponse } from '../../models/sub_category';
 import { quotesCategoryBloc } from '../../bloc/get_quotes_cats_bloc';

@@ -6,6 +6,8 @@ import { ImageItem } from '../widgets/image_item';
 import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
+import { RefreshableMessage } from '../widgets/refreshable_message';
+import { useRefetchWhenOnline } from './refetch_when_online';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -38,7 +40,13 @@ export function ImageQuotesScreen() {
   };
 
   const _buildImagesWidget = (response: ImageQuotesResponse) => {
-    if (response.contentApp.length === 0) return <CentredText text="Coming Soon" />;
+    if (response.contentApp.length === 0) {
+      return (
+        <RefreshableMessage onRefresh={_stream}>
+          <CentredText text="Coming Soon" />
+        </RefreshableMessage>
+      );
+    }
     return (
       <RefreshableList
         count={response.contentApp.length}
@@ -51,6 +59,7 @@ export function ImageQuotesScreen() {
               imageQuote={imageQuote}
               isFav={checkFav(imageQuote)}
               canLike={favouriteImages.canLike(imageQuote)}
+              cannotLikeReason={favouriteImages.cannotLikeReason(imageQuote) ?? undefined}
               onFavClicked={() => _favImage(imageQuote)}
             />
           );
@@ -60,10 +69,15 @@ export function ImageQuotesScreen() {
   };
 
   const view = chooseImageQuotesView(snapshot);
+  useRefetchWhenOnline(view === 'error', _stream);
   return (
     <div className="vq-quotes-page" data-view={view}>
       {view === 'loading' && _buildLoadingWidget()}
-      {view === 'error' && <ShowError />}
+      {view === 'error' && (
+        <RefreshableMessage onRefresh={_stream}>
+          <ShowError />
+        </RefreshableMessage>
+      )}
       {view !== 'loading' && view !== 'error' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
     </div>
   );

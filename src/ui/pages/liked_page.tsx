@@ -1,11 +1,13 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { Content } from '../../models/content';
 import type { ImageQuotes } from '../../models/image_quotes';
-import { favouriteImages, favouriteTexts, useFavourites } from '../../favourites/favourite_quotes';
+import { favouriteImages, favouriteTexts, useFavourites, type FavouriteQuotes } from '../../favourites/favourite_quotes';
+import { retryOpeningFavourites } from '../../favourites/box_opening';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { TextQuote } from '../widgets/text_quote_item';
 import { CentredText } from '../widgets/centred_text';
+import { FavouritesUnavailable } from '../widgets/favourites_unavailable';
 import { Symbol } from '../widgets/symbol';
 import { RefreshableList } from '../widgets/refreshable_list';
 import './liked_page.css';
@@ -34,13 +36,13 @@ export function FavoritePage() {
   };
 
   const getFavImages = () =>
-    likedList(favouriteImages.values(), (r) => (
-      <ImageItem imageQuote={r} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} onFavClicked={() => _favImage(r)} />
+    likedList(favouriteImages, (r) => (
+      <ImageItem imageQuote={r} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} cannotLikeReason={favouriteImages.cannotLikeReason(r) ?? undefined} onFavClicked={() => _favImage(r)} />
     ));
 
   const getFavQuotes = () =>
-    likedList(favouriteTexts.values(), (r) => (
-      <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} onFavClicked={() => _favText(r)} />
+    likedList(favouriteTexts, (r) => (
+      <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} cannotLikeReason={favouriteTexts.cannotLikeReason(r) ?? undefined} onFavClicked={() => _favText(r)} />
     ));
 
   const showTab = (next: Tab) => {
@@ -87,8 +89,13 @@ export function FavoritePage() {
   );
 }
 
-/** The liked records of one box in its key order, built as they scroll into view; a line of text when there are none. */
-function likedList<T>(liked: readonly T[], renderItem: (record: T) => ReactNode) {
+/**
+ * The liked records of one box in its key order, built as they scroll into view; a line of text when there are none,
+ * and what to try when the box could not be opened.
+ */
+function likedList<T>(favourites: FavouriteQuotes<T>, renderItem: (record: T) => ReactNode) {
+  if (!favourites.available) return <FavouritesUnavailable onRetry={retryOpeningFavourites} />;
+  const liked = favourites.values();
   if (liked.length === 0) return <CentredText text="No favorites yet." />;
   return <RefreshableList count={liked.length} estimateSize={SizeConfig.screenWidth + 98} renderItem={(index) => renderItem(liked[index] as T)} />;
 }

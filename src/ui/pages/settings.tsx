@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../toolkit/ionic';
 import { platformInfo } from '../../platform/platform_info';
 import { shareText } from '../../platform/share';
 import type { ReviewService } from '../../platform/store_review';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Content, ContentResponse } from '../../models/content';
 import { textContentBloc } from '../../bloc/get_content_bloc';
 import { favouriteTexts, useFavourites } from '../../favourites/favourite_quotes';
@@ -9,12 +9,17 @@ import { TextQuote } from '../widgets/text_quote_item';
 import { ShowError } from '../widgets/error_widget';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
-import { CategoryChooser } from './category_chooser';
+import { lazyView } from '../widgets/lazy_view';
 import { RefreshableList } from '../widgets/refreshable_list';
+import { RefreshableMessage } from '../widgets/refreshable_message';
+import { useRefetchWhenOnline } from './refetch_when_online';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
 import './text_quotes.css';
+
+// Fetched the first time the chooser opens: a first visit does not show it.
+const CategoryChooser = lazyView('category chooser', () => import('./category_chooser').then((module) => module.CategoryChooser));
 
 function _stream(): void {
   // The answer arrives through the holder; a fetch only fails once the holder is closed.
@@ -32,6 +37,9 @@ function _buildLoadingWidget() {
   return <PageLoading />;
 }
 
+/** Scrolling less than this (logical pixels) does not move the category button. */
+const SCROLL_SLACK = 8;
+
 function _emptyWidget() {
   return <CentredText text="Nothing in this Category" />;
 }
@@ -42,45 +50,74 @@ export function QuotesScreen() {
   // Redraws after every like, on this tab or another.
   useFavourites(favouriteTexts);
   const [chooserOpen, setChooserOpen] = useState(false);
+  // Drawn from its first opening on, so that its code is fetched only then.
+  const [chooserUsed, setChooserUsed] = useState(false);
   usePageLifetime();
+  // The category button floats over the cards: it steps aside while the list scrolls down, so it never
+  // covers a card's buttons there, and comes back when the list scrolls up; other views always show it.
+  const [buttonAside, setButtonAside] = useState(false);
+  const lastScrollTop = useRef(0);
+  const onListScroll = (scrollTop: number) => {
+    const moved = scrollTop - lastScrollTop.current;
+    if (Math.abs(moved) < SCROLL_SLACK && scrollTop > 0) return;
+    lastScrollTop.current = scrollTop;
+    setButtonAside(moved > 0 && scrollTop > 0);
+  };
 
   const _favImage = (content: Content) => {
     favouriteTexts.toggle(content);
   };
 
   const _buildImagesWidget = (response: ContentResponse) => (
-    <>
-      <RefreshableList
-        count={response.contentApp.length}
-        estimateSize={SizeConfig.screenWidth + 98}
-        onRefresh={_stream}
-        renderItem={(index) => {
-          const quote = response.contentApp[index] as Content;
-          return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} onFavClicked={() => _favImage(quote)} />;
-        }}
-      />
-      <button type="button" className="vq-category-button" onClick={() => setChooserOpen(true)}>
-        <Symbol name="category" color="#ffffff" />
-        <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
-      </button>
-    </>
+    <RefreshableList
+      count={response.contentApp.length}
+      estimateSize={SizeConfig.screenWidth + 98}
+      onRefresh={_stream}
+      onScroll={onListScroll}
+      renderItem={(index) => {
+        const quote = response.contentApp[index] as Content;
+        return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} cannotLikeReason={favouriteTexts.cannotLikeReason(quote) ?? undefined} onFavClicked={() => _favImage(quote)} />;
+      }}
+    />
   );
 
   console.log(snapshot.state);
   const view = chooseTextQuotesView(snapshot);
+  useRefetchWhenOnline(view === 'error', _stream);
   return (
     <div className="vq-quotes-page" data-view={view}>
       {view === 'loading' && _buildLoadingWidget()}
-      {view === 'error' && <ShowError />}
-      {view === 'empty' && _emptyWidget()}
+      {view === 'error' && (
+        <RefreshableMessage onRefresh={_stream}>
+          <ShowError />
+        </RefreshableMessage>
+      )}
+      {view === 'empty' && <RefreshableMessage onRefresh={_stream}>{_emptyWidget()}</RefreshableMessage>}
       {view === 'list' && snapshot.data !== null && _buildImagesWidget(snapshot.data)}
-      <CategoryChooser
-        isOpen={chooserOpen}
-        onClose={() => {
-          setChooserOpen(false);
-          _stream();
-        }}
-      />
+      {/* On the offline and empty views too: an empty sub-category must not strand the user. */}
+      {view !== 'loading' && (
+        <button
+          type="button"
+          className="vq-category-button"
+          data-aside={buttonAside && view === 'list'}
+          onClick={() => {
+            setChooserUsed(true);
+            setChooserOpen(true);
+          }}
+        >
+          <Symbol name="category" color="#ffffff" />
+          <span style={categoryBtnStyle()}>{Globals.quotesDefaultCatName.trim()}</span>
+        </button>
+      )}
+      {chooserUsed && (
+        <CategoryChooser
+          isOpen={chooserOpen}
+          onClose={() => {
+            setChooserOpen(false);
+            _stream();
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic';
 import { reviewService } from '../../platform/store_review';
 import { systemUi } from '../../platform/system_ui';
 import { appBarItemStyle, borderRadius } from '../../utils/app_colors';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageQuotesScreen } from '../pages/image_quotes';
 import { QuotesScreen } from '../pages/text_quotes';
-import { FavoritePage } from '../pages/liked_page';
-import { Settings } from '../pages/settings';
+import { lazyView } from '../widgets/lazy_view';
 import { BannerAdWidget } from '../widgets/banner_ad_widget';
 import { Symbol, type SymbolName } from '../widgets/symbol';
 import { KeepAlivePage } from './keep_alive_page';
@@ -16,6 +15,10 @@ import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstit
 import { useFavouriteBoxes } from '../../favourites/box_opening';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import './start_screen.css';
+
+// Fetched when their tab is first chosen: a first visit shows the Status tab only.
+const FavoritePage = lazyView('Liked page', () => import('../pages/liked_page').then((module) => module.FavoritePage));
+const Settings = lazyView('Settings page', () => import('../pages/settings').then((module) => module.Settings));
 
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
 const bevel = {

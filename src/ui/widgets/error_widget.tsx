@@ -2,7 +2,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { bottomBarItemStyle } from '../../utils/app_colors';
 import { Symbol } from './symbol';
 
-/** The offline view. It offers no control: it stays until its parent draws something else. */
+/** The offline view. It offers no control of its own: the page around it can be pulled down, and fetches again when the device comes back online. */
 export function ShowError() {
   return (
     <div

@@ -5,6 +5,7 @@ import { bgColors } from '../../utils/app_colors';
 import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
 import { ActivityIndicator } from './progress';
+import { Symbol } from './symbol';
 import { sharePicture } from './capture';
 import { useCachedImage } from './cached_image';
 import './quote_card.css';
@@ -30,9 +31,28 @@ function Placeholder() {
   );
 }
 
-function FailedPicture() {
+/** A picture that did not load: a sign, and a tap loads it again (nothing to try when the record has no address). */
+function FailedPicture({ retry }: { retry?: () => void }) {
   const side = SizeConfig.screenWidth;
-  return <div className="vq-image-item__placeholder" data-testid="image-failed" role="img" aria-label="Picture not available" style={{ width: side, height: side, background: '#E0E0E0' }} />;
+  const sign = (
+    <>
+      <Symbol name="broken_image" size={SizeConfig.imageSizeMultiplier * 10} color="#607D8B" />
+      <span>{retry ? 'Picture not loaded. Tap to try again.' : 'Picture not available'}</span>
+    </>
+  );
+  const style = { width: side, height: side };
+  if (!retry) {
+    return (
+      <div className="vq-image-item__placeholder vq-image-item__failed" data-testid="image-failed" role="img" aria-label="Picture not available" style={style}>
+        {sign}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="vq-image-item__placeholder vq-image-item__failed" data-testid="image-failed" style={style} onClick={retry}>
+      {sign}
+    </button>
+  );
 }
 
 export interface ImageItemProps {
@@ -41,10 +61,12 @@ export interface ImageItemProps {
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
   canLike: boolean;
+  /** Why the like button is disabled, for screen readers. */
+  cannotLikeReason?: string;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageItemProps) {
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLikeReason }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 
@@ -53,10 +75,10 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike }: ImageIte
   return (
     <div className="vq-card vq-image-item">
       <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
-        {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture /> : <Placeholder />}
+        {image.status === 'loaded' ? <img src={image.src} alt="" draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
+        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Share" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
       </div>
     </div>

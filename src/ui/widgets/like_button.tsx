@@ -1,7 +1,7 @@
 import { ImagesRowButton } from './images_row_button';
 
 /** The like button of a card or tile: a filled heart for a liked quote, an outline otherwise; the caption is always "Like". */
-export function LikeButton({ isFav, canLike, onFavClicked }: { isFav: boolean; canLike: boolean; onFavClicked: () => void }) {
+export function LikeButton({ isFav, canLike, cannotLikeReason, onFavClicked }: { isFav: boolean; canLike: boolean; cannotLikeReason?: string; onFavClicked: () => void }) {
   return (
     <ImagesRowButton
       title="Like"
@@ -10,6 +10,7 @@ export function LikeButton({ isFav, canLike, onFavClicked }: { isFav: boolean; c
       iconFilled={isFav}
       iconColor="#F44336"
       disabled={!canLike}
+      disabledReason={cannotLikeReason}
       onClicked={onFavClicked}
     />
   );

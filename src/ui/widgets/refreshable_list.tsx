@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PullToRefresh } from './pull_to_refresh';
 
 export interface RefreshableListProps {
   count: number;
@@ -9,15 +10,28 @@ export interface RefreshableListProps {
   renderItem: (index: number) => ReactNode;
   /** Pull to refresh starts this fetch; the list changes when the answer arrives, so the indicator closes at once. No pull to refresh without it. */
   onRefresh?: () => void;
+  /** Told the list's scroll offset each time it scrolls. */
+  onScroll?: (scrollTop: number) => void;
 }
 
 /**
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, onRefresh, onScroll }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const scrolled = useRef(onScroll);
+  useEffect(() => {
+    scrolled.current = onScroll;
+  });
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const listener = () => scrolled.current?.(scrollElement.scrollTop);
+    scrollElement.addEventListener('scroll', listener, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', listener);
+  }, [scrollElement]);
 
   useEffect(() => {
     let current = true;
@@ -36,18 +50,9 @@ export function RefreshableList({ count, estimateSize, renderItem, onRefresh }: 
     overscan: 2,
   });
 
-  const refresh = (event: RefresherCustomEvent) => {
-    onRefresh?.();
-    void event.detail.complete();
-  };
-
   return (
     <IonContent ref={content}>
-      {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

@@ -2,12 +2,14 @@
 /** Private-use code point of each symbol in the app's subset of the outlined symbol font. */
 export const symbolCodePoints = {
   arrow_back: 0xe5c4,
+  broken_image: 0xe3ad,
   category: 0xe574,
   close: 0xe14c,
   contact_mail: 0xe0d0,
   content_copy: 0xe14d,
   favorite: 0xe87d,
   format_quote: 0xe244,
+  heart_broken: 0xeac2,
   image: 0xe251,
   more_vert: 0xe5d4,
   photo: 0xe410,

@@ -8,6 +8,7 @@ import { shareText } from '../../platform/share';
 import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
 import { sharePicture } from './capture';
+import { QUOTE_TEXT_FLOOR, useFittedFontSize } from './fitted_text';
 import './quote_card.css';
 
 const BACKGROUND_COUNT = 22;
@@ -27,6 +28,8 @@ export interface TextQuoteProps {
   onFavClicked: () => void;
   /** False for a record that cannot be kept among the favourites: its like button is disabled. */
   canLike: boolean;
+  /** Why the like button is disabled, for screen readers. */
+  cannotLikeReason?: string;
 }
 
 function _copyClicked(content: Content): void {
@@ -35,10 +38,15 @@ function _copyClicked(content: Content): void {
 }
 
 /** One text quote over a darkened background picture, with like, copy and share buttons. */
-export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProps) {
+export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReason }: TextQuoteProps) {
   const [bgIndex, setBgIndex] = useState(0);
   const picture = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   const side = SizeConfig.screenWidth;
+  const shown = (quote.content ?? '').trim();
+  const textStyle = quoteTextStyle();
+  // A long quote is drawn smaller, down to a readable floor; past that the card grows, so all of it shows and is shared.
+  const fontSize = useFittedFontSize(text, shown, Number(textStyle.fontSize), QUOTE_TEXT_FLOOR, side);
 
   const onImageShareClicked = () => sharePicture(() => picture.current, 2, 'Vimorant.png');
   const onTextShareClicked = () => {
@@ -51,16 +59,16 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike }: TextQuoteProp
         ref={picture}
         className="vq-text-quote__picture"
         data-bg-index={bgIndex}
-        style={{ width: side, height: side, backgroundImage: `url("${backgroundUrl(bgIndex)}")` }}
+        style={{ width: side, minHeight: side, backgroundImage: `url("${backgroundUrl(bgIndex)}")` }}
         onClick={() => setBgIndex(nextBackground)}
       >
         <div className="vq-text-quote__shade" />
-        <div className="vq-text-quote__text" style={quoteTextStyle()}>
-          <span>{(quote.content ?? '').trim()}</span>
+        <div ref={text} className="vq-text-quote__text" style={{ ...textStyle, fontSize }}>
+          <span>{shown}</span>
         </div>
       </div>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} onFavClicked={onFavClicked} />
+        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
         <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
         <ImagesRowButton title="Image" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
         <ImagesRowButton title="Text" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onTextShareClicked} />

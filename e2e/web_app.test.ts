@@ -1,0 +1,144 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { testOrigin } from '../tools/ports';
+
+// The installable web app: its manifest and icons, the offline start through
+// the service worker, and the security policy that no screen may break.
+
+const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__item', { hasText: label });
+const statusPage = (page: Page) => page.locator('[data-page="0"]');
+const quotesPage = (page: Page) => page.locator('[data-page="1"]');
+const item = (scope: Locator, index: number) => scope.locator(`[role="listitem"][data-index="${index}"]`);
+const title = (page: Page) => page.locator('.vq-app-bar ion-title');
+
+test.describe('install', () => {
+  test('the page links a manifest a browser installs from: name, standalone portrait, colours, every icon there and of its size', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = (await (await request.get(href!)).json()) as {
+      name: string; short_name: string; display: string; orientation: string; start_url: string; theme_color: string; background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Vimorant Quotes', display: 'standalone', orientation: 'portrait', start_url: '/', theme_color: '#090919', background_color: '#F7F7F7' });
+    expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+    expect(manifest.icons.filter((icon) => icon.purpose === 'maskable').map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['48x48', '72x72', '96x96', '144x144', '192x192', '512x512']));
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+    for (const src of [...manifest.icons.map((icon) => icon.src), touchIcon!, favicon!]) {
+      const response = await request.get(src);
+      expect(response.status(), src).toBe(200);
+      expect(response.headers()['content-type'], src).toMatch(/^image\//);
+    }
+    // Each PNG is as large as the manifest says.
+    for (const icon of manifest.icons) {
+      const body = await (await request.get(icon.src)).body();
+      expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  test('the page can be zoomed, describes itself and warms up the connection to the quotes service', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale=1(\.0)?\b/);
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /quotes/);
+    await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', testOrigin('demoService'));
+  });
+});
+
+test('a first visit and every tab fetch nothing that is missing, and print no error', async ({ page, consoleLines }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => failed.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`));
+  await page.goto('/');
+  await expect(item(statusPage(page), 0).locator('img')).toHaveAttribute('src', /^blob:/);
+  for (const [label, name] of [['Quotes', 'Quotes'], ['Liked', 'Liked'], ['Settings', 'Settings']] as const) {
+    await tabButton(page, label).click();
+    await expect(title(page)).toHaveText(name);
+  }
+  await tabButton(page, 'Quotes').click();
+  await quotesPage(page).locator('.vq-category-button').click();
+  await expect(page.locator('.category-chooser .category-grid__tile').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(failed).toEqual([]);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror') || /Failed to load|Refused to/.test(line))).toEqual([]);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after a first visit the app starts without a connection: Liked shows the favourites, the lists show "No Internet"', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Motivation Status');
+    // The worker is active once it has kept every file of the shell.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await tabButton(page, 'Quotes').click();
+    const card = item(quotesPage(page), 0);
+    await expect(card).toBeVisible();
+    const quote = (await card.locator('.vq-text-quote__text').innerText()).trim();
+    await card.getByRole('button', { name: 'Like' }).click();
+    await expect(card.getByRole('button', { name: 'Like' }).locator('[data-symbol="favorite"]')).toHaveAttribute('data-filled', 'true');
+
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(title(page)).toHaveText('Motivation Status');
+    await expect(statusPage(page).getByText('No Internet')).toBeVisible();
+    await tabButton(page, 'Quotes').click();
+    await expect(quotesPage(page).getByText('No Internet')).toBeVisible();
+    await tabButton(page, 'Liked').click();
+    await page.locator('.vq-liked').getByRole('tab', { name: 'Text' }).click();
+    await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote')).toHaveCount(1);
+    await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote__text')).toHaveText(quote);
+  });
+});
+
+test.describe('security policy', () => {
+  /** Collects every report of the page's security policy, from before the app's scripts run. */
+  const recordViolations = () => {
+    const seen: string[] = [];
+    (window as Window & { __violations?: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  };
+  const violations = (page: Page) => page.evaluate(() => (window as Window & { __violations?: string[] }).__violations ?? []);
+
+  test('no screen breaks it: the four tabs, the chooser, liking, copying and both shares as pictures', async ({ page, shared }) => {
+    await page.addInitScript(recordViolations);
+    await page.goto('/');
+    const tile = item(statusPage(page), 0);
+    await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/);
+    await tile.getByRole('button', { name: 'Like' }).click();
+    await tile.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(shared, { timeout: 15_000 }).toHaveLength(1);
+
+    await tabButton(page, 'Quotes').click();
+    const card = item(quotesPage(page), 0);
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: 'Copy' }).click();
+    await card.getByRole('button', { name: 'Image' }).click();
+    await expect.poll(shared, { timeout: 15_000 }).toHaveLength(2);
+    await quotesPage(page).locator('.vq-category-button').click();
+    const chooser = page.locator('.category-chooser');
+    await expect(chooser.locator('.category-grid__tile').first()).toBeVisible();
+    await chooser.getByRole('button', { name: 'Back' }).click();
+    await expect(chooser).toBeHidden();
+
+    await tabButton(page, 'Liked').click();
+    await expect(page.locator('.vq-liked')).toBeVisible();
+    await tabButton(page, 'Settings').click();
+    await expect(title(page)).toHaveText('Settings');
+    expect(await violations(page)).toEqual([]);
+
+    // The policy is in force and its reports reach the recorder: a script from elsewhere is refused.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.src = 'https://scripts.example/x.js';
+      document.head.append(script);
+    });
+    await expect.poll(() => violations(page)).toEqual(['script-src-elem https://scripts.example/x.js']);
+  });
+});

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cacheStorageImageStore, type PictureCacheBound } from './image_cache';
+
+// The web's picture cache over the browser's real Cache Storage; only the downloads are made up.
+const CACHE = 'pictures-under-test';
+const url = (n: number) => `https://pictures.test/${n}.jpg`;
+
+function storeWith(bound: PictureCacheBound, sizes: Record<number, number>, storage?: { reserve: number; limit: number }) {
+  const downloads: string[] = [];
+  const store = cacheStorageImageStore({
+    cacheName: CACHE,
+    bound,
+    // The site's storage as a fixed amount of which the kept pictures take their share.
+    ...(storage && { reserve: storage.reserve, room: async () => storage.limit - (await keptBytes()) }),
+    download: async (address) => {
+      downloads.push(address);
+      const n = Number(/(\d+)\.jpg$/.exec(address)?.[1]);
+      return new Response(new Uint8Array(sizes[n] ?? 100).fill(n), { headers: { 'content-type': 'image/jpeg' } });
+    },
+  });
+  return { store, downloads };
+}
+
+async function keptUrls(): Promise<string[]> {
+  const cache = await caches.open(CACHE);
+  return (await cache.keys()).map((request) => request.url).sort();
+}
+
+async function keptBytes(): Promise<number> {
+  const cache = await caches.open(CACHE);
+  const responses = await cache.matchAll();
+  const bodies = await Promise.all(responses.map((response) => response.blob()));
+  return bodies.reduce((sum, body) => sum + body.size, 0);
+}
+
+afterEach(async () => {
+  await caches.delete(CACHE);
+  vi.restoreAllMocks();
+});
+
+describe('the web picture cache', () => {
+  it.each([
+    ['count', { maxBytes: 10_000, maxCount: 3 }, { 1: 100, 2: 100, 3: 100, 4: 100, 5: 100 }, [3, 4, 5]],
+    ['size', { maxBytes: 1000, maxCount: 100 }, { 1: 400, 2: 400, 3: 400, 4: 400, 5: 400 }, [4, 5]],
+    ['size, a large one pushing out several', { maxBytes: 1000, maxCount: 100 }, { 1: 300, 2: 300, 3: 300, 4: 900, 5: 50 }, [4, 5]],
+  ])('stays within its %s bound, the pictures kept longest ago going first', async (_what, bound, sizes, left) => {
+    const { store } = storeWith(bound, sizes);
+    for (const n of [1, 2, 3, 4, 5]) {
+      const blob = await store.fetchAndKeep(url(n));
+      expect(blob.size).toBe(sizes[n as keyof typeof sizes]);
+      expect((await keptUrls()).length).toBeLessThanOrEqual(bound.maxCount);
+      expect(await keptBytes()).toBeLessThanOrEqual(bound.maxBytes);
+    }
+    expect(await keptUrls()).toEqual(left.map(url));
+    expect(await store.read(url(1))).toBeNull();
+    const last = await store.read(url(5));
+    expect(last?.size).toBe(sizes[5]);
+    expect(new Uint8Array(await last!.arrayBuffer())[0]).toBe(5);
+  });
+
+  it('a picture larger than the whole cache still shows but is not kept, and pushes nothing out', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = storeWith({ maxBytes: 1000, maxCount: 10 }, { 1: 300, 2: 300, 3: 50_000 });
+    await store.fetchAndKeep(url(1));
+    await store.fetchAndKeep(url(2));
+    const huge = await store.fetchAndKeep(url(3));
+    expect(huge.size).toBe(50_000);
+    expect(await keptUrls()).toEqual([url(1), url(2)]);
+    expect(await store.read(url(3))).toBeNull();
+  });
+
+  it('a picture kept again counts once, as the newest', async () => {
+    const { store } = storeWith({ maxBytes: 10_000, maxCount: 2 }, {});
+    await store.fetchAndKeep(url(1));
+    await store.fetchAndKeep(url(2));
+    await store.fetchAndKeep(url(1));
+    await store.fetchAndKeep(url(3));
+    expect(await keptUrls()).toEqual([url(1), url(3)]);
+  });
+
+  it('pictures downloaded at the same time are kept one by one within the bound', async () => {
+    const { store } = storeWith({ maxBytes: 450, maxCount: 100 }, {});
+    await Promise.all([1, 2, 3, 4, 5, 6].map((n) => store.fetchAndKeep(url(n))));
+    expect((await keptUrls()).length).toBe(4);
+    expect(await keptBytes()).toBeLessThanOrEqual(450);
+  });
+
+  it('gives way to the favourites when the site\'s storage runs short: the oldest pictures go, and one that cannot fit is not kept', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const roomy = { maxBytes: 100_000, maxCount: 100 };
+    const { store } = storeWith(roomy, { 1: 400, 2: 400, 3: 400, 4: 400, 5: 1500 }, { reserve: 1000, limit: 2000 });
+    for (const n of [1, 2, 3, 4]) {
+      await store.fetchAndKeep(url(n));
+      expect(2000 - (await keptBytes())).toBeGreaterThanOrEqual(1000);
+    }
+    expect(await keptUrls()).toEqual([url(3), url(4)]);
+    // Larger than all the room the reserve leaves, even with every picture gone: it shows, and the kept ones stay.
+    expect((await store.fetchAndKeep(url(5))).size).toBe(1500);
+    expect(await store.read(url(5))).toBeNull();
+    expect(await keptUrls()).toEqual([url(3), url(4)]);
+  });
+
+  it('drops the first, unbounded picture cache', async () => {
+    const old = await caches.open('vimorant-images-v1');
+    await old.put(url(9), new Response(new Uint8Array(5000)));
+    const { store } = storeWith({ maxBytes: 1000, maxCount: 10 }, {});
+    await store.read(url(1));
+    expect(await caches.has('vimorant-images-v1')).toBe(false);
+  });
+});

@@ -1,0 +1,292 @@
+/**
+ * The store's fault campaign, in rounds that both the test suite (few, small)
+ * and `npm run bench -- faults` (many) run: processes killed at random
+ * moments, damage at every byte offset of a small box, writes into a full
+ * disk or quota, and a second process on a box that is open. Each round
+ * counts what was acknowledged and what of it was lost; lost must be 0.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Content } from '../../models/content';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
+import type { Box } from '../box';
+import { isStoreError } from '../errors';
+import { FaultyFileSystem, type FullAnswer } from './faulty_file_system';
+import { randomSource } from './random_source';
+import { makeTempFolder } from './temp_folder';
+import { makeStore, quote } from './test_store';
+
+/** Bounds every loop: a count, and a time after which it stops by itself. */
+export interface Bounds {
+  rounds: number;
+  /** Milliseconds for all rounds together. */
+  budgetMs: number;
+  seed?: number;
+}
+
+export interface CrashFigures {
+  rounds: number;
+  acknowledged: number;
+  lost: number;
+  /** Opens by a second process while the writer held the box that were not refused as locked. */
+  secondOpensAllowed: number;
+}
+
+const writerScript = fileURLToPath(new URL('./crash_writer.ts', import.meta.url));
+
+/**
+ * Crash rounds: a writer process likes and unlikes quotes in one box until it
+ * is killed with SIGKILL at a random moment; the box is then opened again and
+ * every acknowledged batch must be in it. While the writer runs, this process
+ * tries to open the same box and must be refused.
+ */
+export async function crashRounds({ rounds, budgetMs, seed = 1 }: Bounds, maxRunMs = 300): Promise<CrashFigures> {
+  const random = randomSource(seed);
+  const figures: CrashFigures = { rounds: 0, acknowledged: 0, lost: 0, secondOpensAllowed: 0 };
+  const until = Date.now() + budgetMs;
+  const { path: folder, remove } = await makeTempFolder('fault-crash-');
+  try {
+    for (let round = 0; round < rounds && Date.now() < until; round++) {
+      const acknowledged = await killedWriter(folder, Math.floor(random() * 2 ** 31), 5 + random() * maxRunMs, figures);
+      figures.rounds++;
+      figures.acknowledged += acknowledged.batches;
+      figures.lost += await lostAfterCrash(folder, acknowledged);
+    }
+  } finally {
+    await remove();
+  }
+  return figures;
+}
+
+interface Acknowledged {
+  batches: number;
+  puts: Set<number>;
+  deletes: Set<number>;
+  counter: number;
+}
+
+async function killedWriter(folder: string, seed: number, runMs: number, figures: CrashFigures): Promise<Acknowledged> {
+  const child = spawn(process.execPath, ['--import', 'tsx', writerScript, folder, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const acknowledged: Acknowledged = { batches: 0, puts: new Set(), deletes: new Set(), counter: 0 };
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout });
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  lines.on('line', (line) => {
+    const [kind, value] = line.split(' ');
+    const n = Number(value);
+    if (kind === 'ready') ready();
+    else if (kind === 'x') {
+      // A delete under way: the key may or may not be there after the kill.
+      acknowledged.puts.delete(n);
+    } else if (kind === 'p') {
+      acknowledged.puts.add(n);
+      acknowledged.deletes.delete(n);
+      acknowledged.batches++;
+    } else if (kind === 'd') {
+      acknowledged.deletes.add(n);
+      acknowledged.puts.delete(n);
+      acknowledged.batches++;
+    } else if (kind === 'c') {
+      acknowledged.counter = n;
+      acknowledged.batches++;
+    }
+  });
+  const failedEarly = exited.then(() => {
+    throw new Error(`The crash writer stopped by itself: ${errors.trim() || 'no message'}`);
+  });
+  await Promise.race([isReady, failedEarly]);
+  // A second opener while the writer holds the box must be refused.
+  const { store } = makeStore(folder);
+  try {
+    await store.openBox('favText');
+    figures.secondOpensAllowed++;
+  } catch (error) {
+    if (!isStoreError(error, 'STORE_LOCKED')) throw error;
+  } finally {
+    await store.closeAll();
+  }
+  await new Promise((resolve) => setTimeout(resolve, runMs));
+  child.kill('SIGKILL');
+  await exited;
+  lines.close();
+  return acknowledged;
+}
+
+async function lostAfterCrash(folder: string, acknowledged: Acknowledged): Promise<number> {
+  const { store, log } = makeStore(folder);
+  try {
+    const box = await store.openBox<Content>('favText');
+    const lost: string[] = [];
+    for (const key of acknowledged.puts) if (box.get(key)?.content !== quote(key).content) lost.push(`the put of ${key}`);
+    for (const key of acknowledged.deletes) if (box.containsKey(key)) lost.push(`the delete of ${key}`);
+    const counter = Number(/counter (\d+)/.exec(box.get(0)?.content ?? '')?.[1] ?? 0);
+    if (counter < acknowledged.counter) lost.push(`counter ${acknowledged.counter} (the box has ${counter})`);
+    if (lost.length > 0) console.log(`Lost after a crash: ${lost.join(', ')}; the store's log: ${log.join(' | ') || 'nothing'}`);
+    return lost.length;
+  } finally {
+    await store.closeAll();
+  }
+}
+
+export type DamageKind = 'flip' | 'cut' | 'garbage tail' | 'zero tail';
+export const DAMAGE_KINDS: readonly DamageKind[] = ['flip', 'cut', 'garbage tail', 'zero tail'];
+
+export interface DamageFigures {
+  kind: DamageKind;
+  /** Damaged files opened. */
+  cases: number;
+  /** Frames untouched by the damage, over all cases. */
+  intactFrames: number;
+  /** Intact frames neither in the opened box nor in the saved damaged bytes. */
+  lost: number;
+  /** Opens that failed instead of repairing. */
+  failedOpens: number;
+}
+
+/**
+ * Damage at every `stride`-th byte offset of a small box of six frames: a
+ * flipped bit, a cut, the rest replaced by garbage, the rest replaced by
+ * zeros. The frames before the damage must open; those after a flipped bit
+ * must be in the saved damaged bytes.
+ */
+export async function damageSweep({ stride = 1, seed = 1, budgetMs }: { stride?: number; seed?: number; budgetMs: number }): Promise<DamageFigures[]> {
+  const random = randomSource(seed);
+  const until = Date.now() + budgetMs;
+  const { path: folder, remove } = await makeTempFolder('fault-damage-');
+  try {
+    const { store } = makeStore(folder);
+    const box = await store.openBox<Content>('favText');
+    for (let key = 1; key <= 6; key++) await box.put(key, quote(key, `q${key}`));
+    await store.closeAll();
+    const file = join(folder, 'favtext.box');
+    const whole = new Uint8Array(await readFile(file));
+    const frames: { key: number; start: number; end: number }[] = [];
+    for (let at = 0, key = 1; at < whole.length; key++) {
+      const length = new DataView(whole.buffer).getUint32(at, true);
+      frames.push({ key, start: at, end: at + length });
+      at += length;
+    }
+
+    const figures: DamageFigures[] = [];
+    for (const kind of DAMAGE_KINDS) {
+      const row: DamageFigures = { kind, cases: 0, intactFrames: 0, lost: 0, failedOpens: 0 };
+      figures.push(row);
+      for (let offset = 0; offset < whole.length && Date.now() < until; offset += stride) {
+        const damaged = damage(whole, kind, offset, random);
+        const intact = frames.filter((frame) => (kind === 'flip' ? frame.end <= offset || frame.start > offset : frame.end <= offset));
+        await writeFile(file, damaged);
+        row.cases++;
+        row.intactFrames += intact.length;
+        const { store: reader } = makeStore(folder);
+        try {
+          const opened = await reader.openBox<Content>('favText');
+          const saved = await savedTails(folder);
+          for (const frame of intact) {
+            const inBox = opened.get(frame.key)?.content === `q${frame.key}`;
+            if (!inBox && !contains(saved, whole.subarray(frame.start, frame.end))) row.lost++;
+          }
+        } catch {
+          row.failedOpens++;
+          row.lost += intact.length;
+        } finally {
+          await reader.closeAll();
+        }
+        for (const name of await readdir(folder)) await rm(join(folder, name));
+      }
+    }
+    return figures;
+  } finally {
+    await remove();
+  }
+}
+
+function damage(whole: Uint8Array, kind: DamageKind, offset: number, random: () => number): Uint8Array {
+  switch (kind) {
+    case 'flip': {
+      const copy = whole.slice();
+      copy[offset] = copy[offset]! ^ (1 << Math.floor(random() * 8));
+      return copy;
+    }
+    case 'cut':
+      return whole.slice(0, offset);
+    case 'garbage tail': {
+      const copy = whole.slice();
+      for (let i = offset; i < copy.length; i++) copy[i] = Math.floor(random() * 256);
+      return copy;
+    }
+    case 'zero tail': {
+      const copy = whole.slice();
+      copy.fill(0, offset);
+      return copy;
+    }
+  }
+}
+
+async function savedTails(folder: string): Promise<Uint8Array[]> {
+  const names = (await readdir(folder)).filter((name) => name.includes('.damaged.'));
+  return Promise.all(names.map(async (name) => new Uint8Array(await readFile(join(folder, name)))));
+}
+
+function contains(haystacks: readonly Uint8Array[], needle: Uint8Array): boolean {
+  return haystacks.some((haystack) => Buffer.from(haystack.buffer, haystack.byteOffset, haystack.byteLength).includes(Buffer.from(needle.buffer, needle.byteOffset, needle.byteLength)));
+}
+
+export interface FullStorageFigures {
+  answer: FullAnswer;
+  rounds: number;
+  attempted: number;
+  acknowledged: number;
+  failed: number;
+  lost: number;
+  /** Likes reported as not saved that are in the box after all. */
+  failedButKept: number;
+}
+
+/**
+ * Likes written into a disk (ENOSPC) or a site quota (Chromium's answer) that
+ * fills at a random byte: some are acknowledged and some fail; after a reopen
+ * on a sound file system every acknowledged one is there, and no failed one.
+ */
+export async function fullStorageRounds(answer: FullAnswer, { rounds, budgetMs, seed = 1 }: Bounds): Promise<FullStorageFigures> {
+  const random = randomSource(seed);
+  const figures: FullStorageFigures = { answer, rounds: 0, attempted: 0, acknowledged: 0, failed: 0, lost: 0, failedButKept: 0 };
+  const until = Date.now() + budgetMs;
+  for (let round = 0; round < rounds && Date.now() < until; round++) {
+    const { path: folder, remove } = await makeTempFolder('fault-full-');
+    try {
+      const faulty = new FaultyFileSystem(new NodeFileSystem());
+      const { store } = makeStore(folder, faulty);
+      const box: Box<Content> = await store.openBox<Content>('favText');
+      await box.put(1, quote(1));
+      const acknowledged = new Set([1]);
+      const failed = new Set<number>();
+      faulty.limitSpace(Math.floor(random() * 4000), answer);
+      // Taps one by one, and bursts started together.
+      for (let key = 2; key < 40; ) {
+        const burst = random() < 0.3 ? 1 + Math.floor(random() * 4) : 1;
+        const keys = Array.from({ length: burst }, () => key++);
+        const results = await Promise.allSettled(keys.map((k) => box.put(k, quote(k))));
+        results.forEach((result, i) => (result.status === 'fulfilled' ? acknowledged : failed).add(keys[i]!));
+        figures.attempted += keys.length;
+      }
+      await store.closeAll().catch(() => undefined);
+      const { store: sound } = makeStore(folder);
+      const reopened = await sound.openBox<Content>('favText');
+      for (const key of acknowledged) if (reopened.get(key)?.content !== quote(key).content) figures.lost++;
+      for (const key of failed) if (reopened.containsKey(key)) figures.failedButKept++;
+      await sound.closeAll();
+      figures.acknowledged += acknowledged.size - 1;
+      figures.failed += failed.size;
+      figures.rounds++;
+    } finally {
+      await remove();
+    }
+  }
+  return figures;
+}

@@ -1,0 +1,127 @@
+import type { Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import type { Settings } from '../src/utils/settings.ts';
+import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
+
+/**
+ * The web build's own parts: the install manifest and service worker, the
+ * security policy, and the style sheet moved into the page so that nothing
+ * blocks the first paint.
+ */
+
+/** Icons drawn from the phone apps' icon sources, in public/icons/. */
+const ICON_SIZES = [48, 72, 96, 144, 192, 512] as const;
+
+export const webManifest: Partial<ManifestOptions> = {
+  name: 'Vimorant Quotes',
+  short_name: 'Vimorant',
+  description: 'Read, like and share short quotes.',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: appBarColor,
+  background_color: pageBackgroundColor,
+  icons: [
+    ...ICON_SIZES.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+    { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** The origins the app talks to: the quotes service and the hosts of its pictures. */
+export function serviceOrigins(settings: Pick<Settings, 'quotesOrigin' | 'pictureOrigins'>): string[] {
+  return [...new Set([settings.quotesOrigin, ...settings.pictureOrigins.split(/\s+/).filter(Boolean)])];
+}
+
+/**
+ * Exactly what the app needs: its own scripts and worker; inline styles (the
+ * toolkit writes its own); fonts of its own and as data: (a capture inlines
+ * them); pictures of its own, of the service and, for captures and the image
+ * cache, as blob: and data:; requests to the service and its picture hosts,
+ * and to blob:/data: (a capture reads its pictures back).
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 'pictureOrigins'>): string {
+  const service = serviceOrigins(settings).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `img-src 'self' blob: data: ${service}`,
+    `connect-src 'self' blob: data: ${service}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy and a warm-up of the service's connection into the page's head. */
+function pageHead(settings: Settings): Plugin {
+  return {
+    name: 'vimorant-page-head',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        // Right after the character set, before anything the policy governs.
+        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`),
+        tags: [
+          // The list is fetched as soon as the script runs: open the connection meanwhile.
+          { tag: 'link', attrs: { rel: 'preconnect', href: settings.quotesOrigin, crossorigin: '' }, injectTo: 'head' },
+        ],
+      }),
+    },
+  };
+}
+
+/**
+ * Puts the page's style sheet into the page: no request stands before the
+ * first paint. All styles go into that one sheet (the lazy pages' few lines
+ * too), so no lazy chunk waits for a sheet file of its own or fetches the
+ * page's sheet again.
+ */
+function inlineStyleSheet(): Plugin {
+  return {
+    name: 'vimorant-inline-style-sheet',
+    apply: 'build',
+    enforce: 'post',
+    config: () => ({ build: { cssCodeSplit: false } }),
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      let page = html.source;
+      for (const match of [...page.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g)]) {
+        const sheet = bundle[match[1]!];
+        if (!sheet || sheet.type !== 'asset') continue;
+        const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+        page = page.replace(match[0], () => `<style>${css}</style>`);
+      }
+      html.source = page;
+    },
+  };
+}
+
+/** The service worker: precaches the shell, fonts and backgrounds; a new version waits for the next start. */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    // The app registers it itself, and only on the web (src/platform/service_worker.ts).
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: webManifest,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/backgrounds/*.jpg', 'icons/*.png', 'favicon.ico'],
+      // A new worker waits until every window of the app is closed: nobody gets a new version mid-use.
+      skipWaiting: false,
+      clientsClaim: false,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+export function webAppPlugins(settings: Settings): Plugin[] {
+  return [pageHead(settings), inlineStyleSheet(), ...serviceWorker()];
+}
