@@ -106,7 +106,7 @@ interface NodeBufferClass {
  * checks unoptimised for every text, and has it compiled besides.
  */
 const NodeBuffer: NodeBufferClass | null = (() => {
-  const found = onNode ? (globalThis as { Buffer?: NodeBufferClass }).Buffer : undefined;
+  const found = onNode ? (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer : undefined;
   return found && typeof found.prototype.utf8Slice === 'function' ? found : null;
 })();
 
