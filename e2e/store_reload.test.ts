@@ -1,19 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startPageServer, type PageServer } from '../tools/page_server';
+import { testOrigin } from '../tools/ports';
 import type { FavouritesPage, LikedQuote } from './pages/store_reload_page';
 
 // The favourites box of the browser build, on a test-only page served apart
 // from the app's build, across reloads and tabs of one browser profile.
-let server: PageServer;
-test.beforeAll(async () => {
-  server = await startPageServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
 
 async function openFavourites(page: Page): Promise<string> {
-  await page.goto(`${server.origin}/e2e/pages/store_reload.html`);
+  await page.goto(`${testOrigin('testPages')}/e2e/pages/store_reload.html`);
   return page.evaluate(() => (window as unknown as { favourites: FavouritesPage }).favourites.opened);
 }
 

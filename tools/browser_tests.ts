@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import { startDemoService } from '../server/demo_service';
+import { startPageServer, type PageServer } from './page_server';
 import { ANY_FREE_PORT, LOOPBACK, TEST_ORIGIN_VARIABLES } from './ports';
 
 /**
@@ -11,7 +12,8 @@ import { ANY_FREE_PORT, LOOPBACK, TEST_ORIGIN_VARIABLES } from './ports';
  * of their own. The demo service takes a free port, the app is built with that
  * address baked in (into a folder of this run's own, so parallel runs do not
  * overwrite each other's build), the build is served on another free port,
- * and Playwright gets both addresses through the environment.
+ * and Playwright gets both addresses through the environment. The test-only pages
+ * are served from here too: Vite's dev server stays out of Playwright's worker.
  */
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, '.tmp', `browser-tests-${process.pid}`);
@@ -36,20 +38,23 @@ async function main(): Promise<number> {
   process.on('SIGTERM', () => {});
   const service = await startDemoService({ port: ANY_FREE_PORT, control: true, mode: 'production' });
   let app: PreviewServer | undefined;
+  let pages: PageServer | undefined;
   try {
     // The build reads VITE_ settings from the environment before .env.
     process.env.VITE_QUOTES_ORIGIN = service.origin;
     await build({ root, mode: 'production', build: { outDir, emptyOutDir: true } });
     app = await preview({ root, build: { outDir }, preview: { host: LOOPBACK, port: ANY_FREE_PORT, strictPort: true } });
     const appOrigin = originOf(app);
+    pages = await startPageServer();
     console.log(`Browser tests: the app on ${appOrigin}, the demo quotes service on ${service.origin}`);
     return await runPlaywright(process.argv.slice(2), {
       ...process.env,
       [TEST_ORIGIN_VARIABLES.app]: appOrigin,
       [TEST_ORIGIN_VARIABLES.demoService]: service.origin,
+      [TEST_ORIGIN_VARIABLES.testPages]: pages.origin,
     });
   } finally {
-    await Promise.allSettled([service.close(), app?.close()]);
+    await Promise.allSettled([service.close(), app?.close(), pages?.close()]);
     await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -46,7 +46,7 @@ export function appPort(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /** How tools/browser_tests.ts tells the browser tests where it started the built app and the demo service. */
-export const TEST_ORIGIN_VARIABLES = { app: 'E2E_APP_ORIGIN', demoService: 'E2E_DEMO_ORIGIN' } as const;
+export const TEST_ORIGIN_VARIABLES = { app: 'E2E_APP_ORIGIN', demoService: 'E2E_DEMO_ORIGIN', testPages: 'E2E_PAGES_ORIGIN' } as const;
 
 /** The origin tools/browser_tests.ts handed to the browser tests; stops with the way to run them when it is missing. */
 export function testOrigin(which: keyof typeof TEST_ORIGIN_VARIABLES, env: NodeJS.ProcessEnv = process.env): string {

@@ -107,6 +107,28 @@ export function parseJson(text: string): JsonValue {
     return BigInt(source);
   };
 
+  /** The items of an object or array up to `close`, separated by commas; the opening bracket is read. */
+  const readItems = (close: '}' | ']', readItem: () => void): void => {
+    skipBlanks();
+    if (text[pos] === close) {
+      pos++;
+      return;
+    }
+    for (;;) {
+      readItem();
+      skipBlanks();
+      if (text[pos] === ',') {
+        pos++;
+        continue;
+      }
+      if (text[pos] === close) {
+        pos++;
+        return;
+      }
+      fail(`Expected "," or "${close}"`);
+    }
+  };
+
   const readValue = (depth: number): JsonValue => {
     if (depth > 512) fail('Nesting too deep');
     skipBlanks();
@@ -115,12 +137,7 @@ export function parseJson(text: string): JsonValue {
       case '{': {
         pos++;
         const obj: JsonObject = {};
-        skipBlanks();
-        if (text[pos] === '}') {
-          pos++;
-          return obj;
-        }
-        for (;;) {
+        readItems('}', () => {
           skipBlanks();
           if (text[pos] !== '"') fail('Expected a member name');
           const key = readString();
@@ -128,40 +145,14 @@ export function parseJson(text: string): JsonValue {
           if (text[pos] !== ':') fail('Expected ":"');
           pos++;
           Object.defineProperty(obj, key, { value: readValue(depth + 1), enumerable: true, writable: true, configurable: true });
-          skipBlanks();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === '}') {
-            pos++;
-            return obj;
-          }
-          fail('Expected "," or "}"');
-        }
+        });
+        return obj;
       }
-      // falls through never: both branches above return or throw
       case '[': {
         pos++;
         const arr: JsonValue[] = [];
-        skipBlanks();
-        if (text[pos] === ']') {
-          pos++;
-          return arr;
-        }
-        for (;;) {
-          arr.push(readValue(depth + 1));
-          skipBlanks();
-          if (text[pos] === ',') {
-            pos++;
-            continue;
-          }
-          if (text[pos] === ']') {
-            pos++;
-            return arr;
-          }
-          fail('Expected "," or "]"');
-        }
+        readItems(']', () => arr.push(readValue(depth + 1)));
+        return arr;
       }
       case '"':
         return readString();

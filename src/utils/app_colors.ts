@@ -16,56 +16,37 @@ export const pageBackgroundColor = '#F7F7F7';
 /** Corner radii of the bottom bar's outline; the bar cuts its top corners off diagonally by these. */
 export const borderRadius = { topLeft: 25, topRight: 25, bottomLeft: 0, bottomRight: 0 } as const;
 
+/** The four fonts' stacks, as the styles name them. */
+const fonts = {
+  philosopher: "'Philosopher', serif",
+  openSans: "'Open Sans', sans-serif",
+  josefinSans: "'Josefin Sans', sans-serif",
+} as const;
+
 /**
- * A value made on first use and kept for the rest of the run, so a style
- * keeps the font size it had when first drawn even if the screen size changes.
+ * A text style made on first use and kept for the rest of the run, so it keeps
+ * the font size it had when first drawn even if the screen size changes.
+ * `sizeInText` is in text multipliers; without it the toolkit's size stays.
  */
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  let made = false;
-  return () => {
-    if (!made) {
-      value = make();
-      made = true;
-    }
-    return value as T;
-  };
+function textStyle(fontFamily: string, color: string, fontWeight?: number, sizeInText?: number): () => Readonly<CSSProperties> {
+  let style: Readonly<CSSProperties> | undefined;
+  return () =>
+    (style ??= Object.freeze({
+      fontFamily,
+      ...(fontWeight === undefined ? {} : { fontWeight }),
+      color,
+      ...(sizeInText === undefined ? {} : { fontSize: SizeConfig.textMultiplier * sizeInText }),
+    }));
 }
 
 /** The quote over a text quote card's picture. */
-export const quoteTextStyle = once(
-  (): Readonly<CSSProperties> => Object.freeze({
-    fontFamily: "'Philosopher', serif",
-    fontWeight: 400,
-    color: '#FFFFFF',
-    fontSize: SizeConfig.textMultiplier * 2.5,
-  }),
-);
+export const quoteTextStyle = textStyle(fonts.philosopher, '#FFFFFF', 400, 2.5);
 
 /** The offline view's caption; the toolkit's default size and weight. */
-export const bottomBarItemStyle = once(
-  (): Readonly<CSSProperties> => Object.freeze({
-    fontFamily: "'Open Sans', sans-serif",
-    color: 'rgba(0, 0, 0, 0.87)',
-  }),
-);
+export const bottomBarItemStyle = textStyle(fonts.openSans, 'rgba(0, 0, 0, 0.87)');
 
 /** The category button's caption and the category chooser's tiles. */
-export const categoryBtnStyle = once(
-  (): Readonly<CSSProperties> => Object.freeze({
-    fontFamily: "'Open Sans', sans-serif",
-    fontWeight: 400,
-    color: '#FFFFFF',
-    fontSize: SizeConfig.textMultiplier * 2,
-  }),
-);
+export const categoryBtnStyle = textStyle(fonts.openSans, '#FFFFFF', 400, 2);
 
 /** The start screen's app-bar title. */
-export const appBarItemStyle = once(
-  (): Readonly<CSSProperties> => Object.freeze({
-    fontFamily: "'Josefin Sans', sans-serif",
-    fontWeight: 700,
-    color: '#FFFFFF',
-    fontSize: SizeConfig.textMultiplier * 3,
-  }),
-);
+export const appBarItemStyle = textStyle(fonts.josefinSans, '#FFFFFF', 700, 3);
