@@ -1,12 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
-import type { BenchTimes, StoreBenchOptions } from './pages/store_chromium_page';
+import type { ColdOpen, StoreBenchOptions, StoreBenchResult } from './pages/store_chromium_page';
 
 const options: StoreBenchOptions = { records: 10_000, runs: 5, openWarmUps: 5, openRuns: 15 };
+/** Fresh pages for each peer's cold open, the peers taking turns. */
+const COLD_PAGES = 9;
+const coldOpens: readonly ColdOpen[] = ['box store', 'raw', 'idb-keyval'];
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -14,7 +17,7 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const ms = (value: number | undefined): string => (value === undefined ? '—' : `${value.toFixed(1)} ms`);
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 function goalLine(what: string, peer: number, ours: number, goal: number): string {
   const factor = peer / ours;
@@ -24,7 +27,9 @@ function goalLine(what: string, peer: number, ours: number, goal: number): strin
 /**
  * The box store over the origin-private file system against IndexedDB
  * (idb-keyval and raw), in Debian's Chromium: medians of several runs of
- * opening and reading all, and of 10,000 puts, printed side by side.
+ * opening and reading all, and of 10,000 puts, printed side by side. The cold
+ * opens are each the only open of a fresh page, as an app start meets them;
+ * the warm ones are repeated in one page.
  */
 export async function runChromiumStoreBench(): Promise<void> {
   const server = await startPageServer();
@@ -33,33 +38,57 @@ export async function runChromiumStoreBench(): Promise<void> {
   const profile = await mkdtemp(join(tmpdir(), 'store-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await context.newPage();
     const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(error.message));
-    await page.goto(`${server.origin}/bench/pages/store_chromium.html`);
-    await page.waitForFunction(() => 'runStoreBench' in window);
-    const times = await page.evaluate(
-      (given) => (window as unknown as { runStoreBench(o: StoreBenchOptions): Promise<BenchTimes> }).runStoreBench(given),
+    const benchPage = async (): Promise<Page> => {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => failures.push(error.message));
+      await page.goto(`${server.origin}/bench/pages/store_chromium.html`);
+      await page.waitForFunction(() => 'runStoreBench' in window);
+      return page;
+    };
+    const page = await benchPage();
+    const { times, run } = await page.evaluate(
+      (given) => (window as unknown as { runStoreBench(o: StoreBenchOptions): Promise<StoreBenchResult> }).runStoreBench(given),
       options,
     );
+    const { product } = await (await context.newCDPSession(page)).send('Browser.getVersion');
+    await page.close();
+    const cold = new Map<ColdOpen, number[]>(coldOpens.map((which) => [which, []]));
+    for (let round = 0; round < COLD_PAGES; round++) {
+      for (const which of coldOpens) {
+        const fresh = await benchPage();
+        const time = await fresh.evaluate(
+          ([given, ofRun, expected]) =>
+            (window as unknown as { coldOpen(w: ColdOpen, r: number, e: number): Promise<number> }).coldOpen(given, ofRun, expected),
+          [which, run, options.records] as const,
+        );
+        cold.get(which)!.push(time);
+        await fresh.close();
+      }
+    }
     if (failures.length > 0) throw new Error(`The benchmark page failed: ${failures.join('; ')}`);
     const m = (name: string): number => median(times[name] ?? []);
+    const c = (which: ColdOpen): number => median(cold.get(which)!);
+    const spread = (which: ColdOpen): string => `${Math.min(...cold.get(which)!).toFixed(1)}–${Math.max(...cold.get(which)!).toFixed(1)}`;
 
-    const rows: [string, number, number | undefined, number | undefined][] = [
-      ['open and read all', m('open and read all'), m('idb-keyval: open and entries'), m('raw: open and getAll')],
-      ['first (cold) open and read all', m('cold: open and read all'), m('cold: idb-keyval: open and entries'), m('cold: raw: open and getAll')],
-      ['10,000 puts, started together', m('puts started together'), m('idb-keyval: setMany'), m('raw: one transaction of puts')],
-      ['10,000 puts, each awaited', m('puts each awaited'), undefined, undefined],
-      ['one batch of 10,000 (putAll)', m('one batch of all'), undefined, undefined],
+    const rows: [string, string, string | undefined, string | undefined][] = [
+      ['first (cold) open and read all', ms(c('box store')), ms(c('idb-keyval')), ms(c('raw'))],
+      ['cold, by page (fastest–slowest)', spread('box store'), spread('idb-keyval'), spread('raw')],
+      ['warm open and read all', ms(m('open and read all')), ms(m('idb-keyval: open and entries')), ms(m('raw: open and getAll'))],
+      ['10,000 puts, started together', ms(m('puts started together')), ms(m('idb-keyval: setMany')), ms(m('raw: one transaction of puts'))],
+      ['10,000 puts, each awaited', ms(m('puts each awaited')), undefined, undefined],
+      ['one batch of 10,000 (putAll)', ms(m('one batch of all')), undefined, undefined],
     ];
-    const widths = [32, 20, 22, 26];
-    const line = (cells: string[]): string => cells.map((cell, i) => cell.padEnd(widths[i]!)).join('').trimEnd();
-    const { product } = await (await context.newCDPSession(page)).send('Browser.getVersion');
-    console.log(`\n${product}, ${options.records.toLocaleString('en')} Content records; puts: median of ${options.runs} runs after one warm-up; opens: the peers in turns, median of ${options.openRuns} after ${options.openWarmUps}`);
+    const widths = [34, 20, 22, 26];
+    const line = (cells: (string | undefined)[]): string => cells.map((cell, i) => (cell ?? '—').padEnd(widths[i]!)).join('').trimEnd();
+    console.log(
+      `\n${product}, ${options.records.toLocaleString('en')} Content records of the demo data's texts; puts: median of ${options.runs} runs after one warm-up; cold opens: median of ${COLD_PAGES} fresh pages each, the peers in turns; warm opens: the peers in turns in one page, median of ${options.openRuns} after ${options.openWarmUps}`,
+    );
     console.log(line(['', 'box store (OPFS)', 'idb-keyval', 'IndexedDB (getAll / one tx)']));
-    for (const [name, ours, keyval, raw] of rows) console.log(line([name, ms(ours), ms(keyval), ms(raw)]));
+    for (const row of rows) console.log(line(row));
     console.log('Goals:');
-    console.log(goalLine('open and read all against IndexedDB getAll', m('raw: open and getAll'), m('open and read all'), 5));
+    console.log(goalLine('cold open and read all against IndexedDB getAll', c('raw'), c('box store'), 3));
+    console.log(goalLine('warm open and read all against IndexedDB getAll', m('raw: open and getAll'), m('open and read all'), 5));
     console.log(goalLine('10,000 puts against IndexedDB in one transaction', m('raw: one transaction of puts'), m('puts started together'), 4));
   } finally {
     await context.close();

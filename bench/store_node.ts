@@ -8,42 +8,45 @@ import { promisify } from 'node:util';
 import type { Content } from '../src/models/content';
 import { ContentAdapter } from '../src/models/content.g';
 import { BinaryWriter, LayoutRegistry, writeFrame, type Box } from '../src/store';
-import { makeStore, median, openContenders, record, RECORDS, toJson, type JsonRecord, type OpenContender, type OpenFiles } from './store_node_parts';
+import { demoRecord } from './demo_records';
+import { makeStore, median, openContenders, RECORDS, toJson, type JsonRecord, type OpenContender, type OpenFiles } from './store_node_parts';
 
 const DEAD = 2_000;
 const RUNS = 7;
 /**
  * Each contender opens in processes of its own, so that no peer's garbage or
  * heap growth is charged to another; the contenders' processes take turns, so
- * that a busy moment of the machine falls on all of them alike. In each
- * process the first opens are not counted: the store decodes in JavaScript,
- * which the engine optimises over its first opens, while the JSON peer's
- * parser is native code warm from the start. The very first open of each is
- * printed as the cold open. On a shared machine a process runs all its life
- * about as fast as the processor it landed on, so there are several, short.
+ * that a busy moment of the machine falls on all of them alike. The headline
+ * is the first open of each process, cold, as a person meets it: the app
+ * opens each box once per start, before the engine has optimised the store's
+ * decoding, while the JSON peer's parser is native code ready from the start.
+ * After it, the first opens are not counted, and the rest give the warm
+ * figure. On a shared machine a process runs all its life about as fast as
+ * the processor it landed on, so there are several, short.
  */
-const OPEN_PROCESSES = 6;
+const OPEN_PROCESSES = 9;
 const OPEN_WARM_UPS = 5;
 const OPEN_RUNS = 5;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
 const JSON_PUTS = 1_000;
 const LOOKUPS = 10_000_000;
 
-const records = Array.from({ length: RECORDS }, (_, id) => record(id));
+const records = Array.from({ length: RECORDS }, (_, id) => demoRecord(id));
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const openRunner = fileURLToPath(new URL('./store_node_open.ts', import.meta.url));
 
-interface Timing {
-  /** The median of the counted runs. */
-  median: number;
-  /** The first run, cold. */
-  first: number;
-}
-
-/** The medians of the fastest and the slowest process: how much the machine's speed moved during the runs. */
-interface Spread {
-  fastest: number;
-  slowest: number;
+/** One contender's opens, in milliseconds. */
+interface OpenTimings {
+  /** The median of the first open of every process. */
+  cold: number;
+  /** The first opens of the fastest and the slowest process: how much the machine's speed moved. */
+  coldFastest: number;
+  coldSlowest: number;
+  /** The median of the counted (warm) opens of every process. */
+  warm: number;
+  /** The warm medians of the fastest and the slowest process. */
+  warmFastest: number;
+  warmSlowest: number;
 }
 
 /** The median of RUNS runs after one warm-up. */
@@ -59,29 +62,39 @@ async function timed(run: () => Promise<void>, prepare?: () => Promise<void>, af
   return median(times.slice(1));
 }
 
-/** The milliseconds of each open of one contender, every one in its own process, the contenders taking turns. */
-async function openTimes(files: OpenFiles): Promise<Record<OpenContender, Timing & Spread>> {
-  const times = new Map<OpenContender, { counted: number[]; first: number; processMedians: number[] }>();
+/** The opens of each contender, every process its own, the contenders taking turns. */
+async function openTimes(files: OpenFiles): Promise<Record<OpenContender, OpenTimings>> {
+  const times = new Map<OpenContender, { counted: number[]; firsts: number[]; processMedians: number[] }>();
   for (let round = 0; round < OPEN_PROCESSES; round++) {
     for (const contender of openContenders) {
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', openRunner, contender, JSON.stringify(files), String(OPEN_WARM_UPS + OPEN_RUNS)],
+        ['--import', 'tsx', openRunner, contender, JSON.stringify(files), String(1 + OPEN_WARM_UPS + OPEN_RUNS)],
         { cwd: projectRoot },
       );
       const runs = JSON.parse(stdout) as number[];
-      const kept = times.get(contender) ?? { counted: [], first: runs[0]!, processMedians: [] };
-      kept.counted.push(...runs.slice(OPEN_WARM_UPS));
-      kept.processMedians.push(median(runs.slice(OPEN_WARM_UPS)));
+      const kept = times.get(contender) ?? { counted: [], firsts: [], processMedians: [] };
+      kept.firsts.push(runs[0]!);
+      const warm = runs.slice(1 + OPEN_WARM_UPS);
+      kept.counted.push(...warm);
+      kept.processMedians.push(median(warm));
       times.set(contender, kept);
     }
   }
   return Object.fromEntries(
     openContenders.map((contender) => {
-      const { counted, first, processMedians } = times.get(contender)!;
-      return [contender, { median: median(counted), first, fastest: Math.min(...processMedians), slowest: Math.max(...processMedians) }];
+      const { counted, firsts, processMedians } = times.get(contender)!;
+      const timings: OpenTimings = {
+        cold: median(firsts),
+        coldFastest: Math.min(...firsts),
+        coldSlowest: Math.max(...firsts),
+        warm: median(counted),
+        warmFastest: Math.min(...processMedians),
+        warmSlowest: Math.max(...processMedians),
+      };
+      return [contender, timings];
     }),
-  ) as Record<OpenContender, Timing & Spread>;
+  ) as Record<OpenContender, OpenTimings>;
 }
 
 /** A box file written frame by frame: every record, then `dead` of them again (dead frames). */
@@ -96,8 +109,8 @@ async function writeBoxFile(path: string, dead: number): Promise<void> {
 
 export interface NodeStoreFigures {
   rows: { what: string; box: number | null; json: number | null; nedb: number | null }[];
-  /** Each peer's opens: with the first, cold open and the spread across processes. */
-  opens: Record<OpenContender, Timing & Spread>;
+  /** Each peer's opens, cold and warm, with the spread across processes. */
+  opens: Record<OpenContender, OpenTimings>;
   containsKeyPerSecond: number;
   valueAtPerSecond: number;
   frameBytes: number;
@@ -128,7 +141,8 @@ export async function measureNodeStore(): Promise<NodeStoreFigures> {
       await db.insertAsync(records.map(toJson));
     }
     const opens = await openTimes({ boxFolder: openFolder, json: jsonPath, nedb: nedbPath });
-    rows.push({ what: `open ${RECORDS} (read + decode)`, box: opens.box.median, json: opens.json.median, nedb: opens.nedb.median });
+    rows.push({ what: `first (cold) open of ${RECORDS}`, box: opens.box.cold, json: opens.json.cold, nedb: opens.nedb.cold });
+    rows.push({ what: `warm open of ${RECORDS}`, box: opens.box.warm, json: opens.json.warm, nedb: opens.nedb.warm });
 
     // ---- puts
     let store = makeStore(openFolder);
@@ -241,22 +255,26 @@ const cell = (value: number | null): string => (value === null ? '—' : `${valu
 /** Prints the Node figures side by side with their peers. */
 export async function runNodeStoreBench(): Promise<void> {
   const figures = await measureNodeStore();
-  const width = Math.max(...figures.rows.map((r) => r.what.length));
+  const width = Math.max(...figures.rows.map((r) => r.what.length), 34);
   console.log(
-    `Box store on Node ${process.version}: ${RECORDS} Content records of ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up (open: of ${OPEN_PROCESSES} processes for each, the peers in turns, each counting ${OPEN_RUNS} opens after ${OPEN_WARM_UPS})`,
+    `Box store on Node ${process.version}: ${RECORDS} Content records of the demo data's texts, ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up; opens: ${OPEN_PROCESSES} processes for each, the peers in turns, cold = the first open of each process, warm = ${OPEN_RUNS} opens after ${OPEN_WARM_UPS} more`,
   );
-  console.log(`${'operation'.padEnd(width)}  ${'box store'.padStart(12)}  ${'JSON file'.padStart(12)}  ${'nedb'.padStart(12)}`);
-  for (const row of figures.rows) {
-    console.log(`${row.what.padEnd(width)}  ${cell(row.box).padStart(12)}  ${cell(row.json).padStart(12)}  ${cell(row.nedb).padStart(12)}`);
-  }
+  const row = (what: string, box: string, json: string, nedb: string): void =>
+    console.log(`${what.padEnd(width)}  ${box.padStart(12)}  ${json.padStart(12)}  ${nedb.padStart(12)}`);
+  row('operation', 'box store', 'JSON file', 'nedb');
+  for (const r of figures.rows) row(r.what, cell(r.box), cell(r.json), cell(r.nedb));
   const { box, json, nedb } = figures.opens;
-  console.log(`${'first (cold) open'.padEnd(width)}  ${cell(box.first).padStart(12)}  ${cell(json.first).padStart(12)}  ${cell(nedb.first).padStart(12)}`);
-  const spread = ({ fastest, slowest }: Spread): string => `${fastest.toFixed(1)}–${slowest.toFixed(1)}`;
-  console.log(`${'open, by process (fastest–slowest)'.padEnd(width)}  ${spread(box).padStart(12)}  ${spread(json).padStart(12)}  ${spread(nedb).padStart(12)}`);
+  const range = (fastest: number, slowest: number): string => `${fastest.toFixed(1)}–${slowest.toFixed(1)}`;
+  const coldRange = (t: OpenTimings): string => range(t.coldFastest, t.coldSlowest);
+  const warmRange = (t: OpenTimings): string => range(t.warmFastest, t.warmSlowest);
+  row('cold open, by process (fastest–slowest)', coldRange(box), coldRange(json), coldRange(nedb));
+  row('warm open, by process (fastest–slowest)', warmRange(box), warmRange(json), warmRange(nedb));
   console.log(`(JSON file puts: each rewrites the file; the first ${JSON_PUTS} timed and scaled to ${RECORDS}, so a low estimate.)`);
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);
-  const open = figures.rows[0]!;
-  const factor = open.json! / open.box!;
-  console.log(`open: ${open.box!.toFixed(1)} ms (goal ≤ 10 ms: ${open.box! <= 10 ? 'met' : 'NOT met'}), ${factor.toFixed(2)}× faster than the JSON file (goal ≥ 1.4×: ${factor >= 1.4 ? 'met' : 'NOT met'})`);
+  const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+  const coldFactor = json.cold / box.cold;
+  console.log(`cold open: ${box.cold.toFixed(1)} ms, ${coldFactor.toFixed(2)}× the JSON file's speed (goal ≥ 1×: ${verdict(coldFactor >= 1)})`);
+  const warmFactor = json.warm / box.warm;
+  console.log(`warm open: ${box.warm.toFixed(1)} ms (goal ≤ 10 ms: ${verdict(box.warm <= 10)}), ${warmFactor.toFixed(2)}× the JSON file's speed (goal ≥ 1.4×: ${verdict(warmFactor >= 1.4)})`);
 }

@@ -1,17 +1,11 @@
-// What the Node store bench and its open runner share: the records, their
-// JSON form, and a box store over the Node file system.
+// What the Node store bench and its open runner share: the records' JSON
+// form and a box store over the Node file system.
 import { Content } from '../src/models/content';
 import { ContentAdapter } from '../src/models/content.g';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { BoxStore } from '../src/store';
 
 export const RECORDS = 10_000;
-
-/** A text quote of about 200 bytes once stored. */
-export function record(id: number): Content {
-  const text = `Quote ${id}: what you do today can improve all your tomorrows, one small step after another.`;
-  return new Content(id, id % 500, 'Motivation', text, 3, 47, 'Life');
-}
 
 export interface JsonRecord {
   content_id: number | null;

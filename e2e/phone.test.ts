@@ -51,7 +51,7 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
         return [cap.isNativePlatform(), cap.getPlatform()];
       })).toEqual([true, platform]);
 
-      expect(phone.standIn.callsTo('AdMob', 'initialize')).toHaveLength(1);
+      await expect.poll(() => phone.standIn.callsTo('AdMob', 'initialize').length).toBe(1);
       await expect.poll(() => methods(phone, 'OneSignalPush').filter((m) => ['init', 'canRequestPermission', 'requestPermission'].includes(m))).toEqual(['init', 'canRequestPermission', 'requestPermission']);
       expect(phone.standIn.callsTo('OneSignalPush', 'init')[0]?.options).toEqual({ args: [settings.pushAppId] });
       expect(phone.device.notificationsAllowed).toBe(true);
@@ -59,7 +59,7 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       expect(methods(phone, 'OneSignalPush')).not.toContain('addForegroundLifecycleListener');
 
       // Both portrait positions, as the native projects declare them: no lock to one of them.
-      expect(methods(phone, 'ScreenOrientation')).toEqual(['unlock']);
+      await expect.poll(() => methods(phone, 'ScreenOrientation')).toEqual(['unlock']);
       // The root asks for dark icons, then the dark app bar for light ones, which stay.
       await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
     });

@@ -5,9 +5,19 @@ import { Content } from '../../src/models/content';
 import { ContentAdapter } from '../../src/models/content.g';
 import { OpfsFileSystem } from '../../src/platform/file_system/opfs_file_system';
 import { BoxStore } from '../../src/store';
+import { demoRecord } from '../demo_records';
 
 /** Milliseconds of every run, by measurement name. */
 export type BenchTimes = Record<string, number[]>;
+
+/** What runStoreBench measured, and the run whose files the cold opens read. */
+export interface StoreBenchResult {
+  times: BenchTimes;
+  run: number;
+}
+
+/** The opens that a fresh page times, one per page. */
+export type ColdOpen = 'box store' | 'raw' | 'idb-keyval';
 
 export interface StoreBenchOptions {
   records: number;
@@ -18,20 +28,12 @@ export interface StoreBenchOptions {
   openRuns: number;
 }
 
-/** A plain record of the size and shape of a liked text quote (about 200 bytes). */
-function plainRecord(id: number) {
-  return {
-    contentId: id,
-    likes: id % 1000,
-    subCategoryName: 'Life',
-    content: `Quote ${id}: the best way to find out if you can trust somebody is to trust them, and then see what happens next.`,
-    mainCategoryId: 37,
-    subCategoryId: 47,
-    mainCategoryName: 'Inspirational',
-  };
-}
+/** A liked text quote as IndexedDB stores it: a plain object with the record's fields. */
+type PlainRecord = { [Field in keyof Content]: Content[Field] };
 
-const asContent = (r: ReturnType<typeof plainRecord>): Content =>
+const plainRecord = (id: number): PlainRecord => ({ ...demoRecord(id) });
+
+const asContent = (r: PlainRecord): Content =>
   new Content(r.contentId, r.likes, r.subCategoryName, r.content, r.mainCategoryId, r.subCategoryId, r.mainCategoryName);
 
 const fileSystem = new OpfsFileSystem();
@@ -100,7 +102,7 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return request(opening);
 }
 
-async function rawIndexedDbRun(records: ReturnType<typeof plainRecord>[], times: BenchTimes): Promise<void> {
+async function rawIndexedDbRun(records: PlainRecord[], times: BenchTimes): Promise<void> {
   const name = `bench-raw-${runNumber}`;
   const db = await openDatabase(name);
   times['raw: one transaction of puts']!.push(
@@ -130,7 +132,7 @@ async function rawIndexedDbOpen(run: number, expected: number, times: number[]):
   if (count !== expected) throw new Error(`IndexedDB read back ${count} of ${expected} records.`);
 }
 
-async function idbKeyvalRun(records: ReturnType<typeof plainRecord>[], times: BenchTimes): Promise<void> {
+async function idbKeyvalRun(records: PlainRecord[], times: BenchTimes): Promise<void> {
   const name = `bench-keyval-${runNumber}`;
   const writing = createStore(name, 'favText');
   await keys(writing); // the connection is open before the clock starts, as for the others
@@ -152,16 +154,16 @@ async function idbKeyvalOpen(run: number, expected: number, times: number[]): Pr
  * turns run by run: the box store decodes in JavaScript, which the engine
  * optimises over its first opens, where IndexedDB's reading is native code
  * warm from the start; and a busy moment of the machine falls on all alike.
- * The first, cold open of each is kept apart.
+ * These are the warm figures; the cold ones are coldOpen's, in fresh pages.
  */
-async function runStoreBench({ records: total, runs, openWarmUps, openRuns }: StoreBenchOptions): Promise<BenchTimes> {
+async function runStoreBench({ records: total, runs, openWarmUps, openRuns }: StoreBenchOptions): Promise<StoreBenchResult> {
   const plain = Array.from({ length: total }, (_, id) => plainRecord(id));
   const contents = plain.map(asContent);
   const times: BenchTimes = {};
   for (const name of [
-    'puts started together', 'puts each awaited', 'one batch of all', 'open and read all', 'cold: open and read all',
-    'raw: one transaction of puts', 'raw: open and getAll', 'cold: raw: open and getAll',
-    'idb-keyval: setMany', 'idb-keyval: open and entries', 'cold: idb-keyval: open and entries',
+    'puts started together', 'puts each awaited', 'one batch of all', 'open and read all',
+    'raw: one transaction of puts', 'raw: open and getAll',
+    'idb-keyval: setMany', 'idb-keyval: open and entries',
   ]) {
     times[name] = [];
   }
@@ -179,12 +181,24 @@ async function runStoreBench({ records: total, runs, openWarmUps, openRuns }: St
     ['idb-keyval: open and entries', idbKeyvalOpen],
   ] as const;
   for (let round = 0; round < openWarmUps + openRuns; round++) {
-    for (const [name, open] of opens) {
-      const counted = round === 0 ? times[`cold: ${name}`]! : round < openWarmUps ? [] : times[name]!;
-      await open(runNumber, total, counted);
-    }
+    for (const [name, open] of opens) await open(runNumber, total, round < openWarmUps ? [] : times[name]!);
   }
-  return times;
+  return { times, run: runNumber };
 }
 
-(window as unknown as { runStoreBench: typeof runStoreBench }).runStoreBench = runStoreBench;
+const coldOpens: Record<ColdOpen, typeof boxStoreOpen> = { 'box store': boxStoreOpen, raw: rawIndexedDbOpen, 'idb-keyval': idbKeyvalOpen };
+
+/**
+ * The first open in this page of what `run` wrote: the page's only one, so
+ * nothing of it is warm. The file worker is answering before the clock
+ * starts, as it is in the app by the time a box opens (it starts with the
+ * app); served by the dev server, its modules load far slower than a build's.
+ */
+async function coldOpen(which: ColdOpen, run: number, expected: number): Promise<number> {
+  if (which === 'box store') await fileSystem.exists('/worker-started');
+  const times: number[] = [];
+  await coldOpens[which](run, expected, times);
+  return times[0]!;
+}
+
+Object.assign(window, { runStoreBench, coldOpen });

@@ -9,7 +9,7 @@ export interface FieldTableCodec<T> {
 
 /**
  * Reads and writes a record by its field table. Opening a box reads one record
- * per frame, so the reader is one tight loop over plain arrays.
+ * per frame, so reading is one call into the reader with plain arrays.
  */
 export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
   const count = table.fields.length;
@@ -17,38 +17,17 @@ export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
   const integer = table.fields.map((field) => field.kind === 'integer');
   const labels = table.labels;
   const make = table.make;
-  const blank = (): (number | string | null)[] => {
-    // Packed from the start (not a holey new Array(count)), which keeps the reads and the constructor call fast.
-    const values: (number | string | null)[] = [];
-    for (let i = 0; i < count; i++) values.push(null);
-    return values;
-  };
-  const scratch = blank();
-  let reading = false;
+  // Packed from the start (not a holey new Array(count)), which keeps the reads and the constructor call fast.
+  const blank: (number | string | null)[] = [];
+  for (let i = 0; i < count; i++) blank.push(null);
   return {
     read(reader) {
-      // One array for every record read; a record nested in a field this
-      // version does not know (read and skipped) gets its own.
-      const outer = !reading;
-      const values = outer ? scratch : blank();
-      if (outer) {
-        reading = true;
-        for (let i = 0; i < count; i++) values[i] = null;
-      }
-      try {
-        const stored = reader.readByte();
-        for (let i = 0; i < stored; i++) {
-          const number = reader.readByte();
-          if (number < count) {
-            values[number] = integer[number] ? reader.readIntegerOrNull(labels[number]!) : reader.readTextOrNull(labels[number]!);
-          } else {
-            reader.read(); // fields this version does not know are skipped
-          }
-        }
-        return make(values);
-      } finally {
-        if (outer) reading = false;
-      }
+      // A copy of the blank values for every record: one native call, and a
+      // record nested in a field this version does not know (read and
+      // skipped) cannot overwrite the values of the one around it.
+      const values = blank.slice();
+      reader.readFieldTable(integer, labels, values);
+      return make(values);
     },
     write(writer, record) {
       const fields = record as Record<string, unknown>;

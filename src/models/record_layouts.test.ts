@@ -78,6 +78,39 @@ describe('the stored record layouts', () => {
     expect(decode(hex(bytes))).toEqual(record);
   });
 
+  // Whole numbers below 2^31 in size are read from the double's bits, larger ones as a double: each range and edge once.
+  it.each<[string, number, number]>([
+    ['zero', 0, 0],
+    ['minus zero, as zero', -0, 0],
+    ['a fraction below one', 0.75, 0],
+    ['a negative fraction, as zero', -0.75, 0],
+    ['the smallest subnormal', 5e-324, 0],
+    ['one', 1, 1],
+    ['minus one', -1, -1],
+    ['7.9', 7.9, 7],
+    ['-7.9', -7.9, -7],
+    ['2^20 + 0.5', 2 ** 20 + 0.5, 2 ** 20],
+    ['2^21 - 1', 2 ** 21 - 1, 2 ** 21 - 1],
+    ['2^21 + 3.75', 2 ** 21 + 3.75, 2 ** 21 + 3],
+    ['a large id', 1_234_567_891, 1_234_567_891],
+    ['-(2^30 + 2.5)', -(2 ** 30 + 2.5), -(2 ** 30 + 2)],
+    ['2^31 - 0.25', 2 ** 31 - 0.25, 2 ** 31 - 1],
+    ['-(2^31 - 1)', -(2 ** 31 - 1), -(2 ** 31 - 1)],
+    ['-2^31', -(2 ** 31), -(2 ** 31)],
+    ['2^31', 2 ** 31, 2 ** 31],
+    ['2^32 + 5.5', 2 ** 32 + 5.5, 2 ** 32 + 5],
+    ['-(2^40 + 0.5)', -(2 ** 40 + 0.5), -(2 ** 40)],
+    ['2^53', 2 ** 53, 2 ** 53],
+    ['infinity', Infinity, Infinity],
+    ['minus infinity', -Infinity, -Infinity],
+    ['not a number', NaN, NaN],
+  ])('reading: an integer field stored as %s reads back truncated toward zero', (_name, stored, expected) => {
+    const bytes = hex('20 01 01 01 0000000000000000');
+    new DataView(bytes.buffer).setFloat64(4, stored, true);
+    const { likes } = decode(bytes) as ImageQuotes;
+    expect(likes).toBe(expected);
+  });
+
   it.each([
     ['a text under an integer field', '20 01 00 04 01000000 61'],
     ['a double under an integer field', '20 01 01 02 0000000000001440'],

@@ -95,30 +95,66 @@ export class BinaryReader {
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
   readKey(): BoxKey {
     const type = this.readByte();
-    if (type === 0) return this.readUint32();
+    if (type === 0) {
+      // Read in place: one key per frame, before the engine optimises anything.
+      const at = this.pos;
+      if (at + 4 > this.end) throw notEnoughBytes();
+      const bytes = this.bytes;
+      this.pos = at + 4;
+      return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+    }
     if (type === 1) return this.readLatin1(this.readByte());
     throw new StoreError('STORE_DAMAGED', `Key type ${type} is neither 0 (integer) nor 1 (text).`);
   }
 
-  /** An integer field of a record: tag 1 (truncated toward zero) or tag 0 (absent). */
-  readIntegerOrNull(field: string): number | null {
-    const tag = this.readByte();
-    if (tag === Tag.Integer) return this.readInteger();
-    if (tag === Tag.Null) return null;
-    throw wrongKind(field, 'an integer', tag);
-  }
-
-  /** A text field of a record: tag 4 or tag 0 (absent). */
-  readTextOrNull(field: string): string | null {
-    const tag = this.readByte();
-    if (tag === Tag.Text) return this.readText();
-    if (tag === Tag.Null) return null;
-    throw wrongKind(field, 'a text', tag);
+  /**
+   * The fields of a record stored as a field table (a count, then per field
+   * its number and value) into `values`, by number: integers where `integer`
+   * says so, texts elsewhere, either absent (tag 0); numbers past the table
+   * are fields of a later version, read and dropped. One call per record, the
+   * bytes read in place: opening a box reads one table per frame, mostly
+   * before the engine has optimised anything, where every call counts.
+   */
+  readFieldTable(integer: readonly boolean[], labels: readonly string[], values: (number | string | null)[]): void {
+    const bytes = this.bytes;
+    const end = this.end;
+    if (this.pos >= end) throw notEnoughBytes();
+    const stored = bytes[this.pos]!;
+    let pos = this.pos + 1;
+    const count = integer.length;
+    for (let i = 0; i < stored; i++) {
+      if (pos + 2 > end) throw notEnoughBytes();
+      const number = bytes[pos]!;
+      const tag = bytes[pos + 1]!;
+      pos += 2;
+      if (number >= count) {
+        this.pos = pos - 1;
+        this.read();
+        pos = this.pos;
+      } else if (tag === Tag.Null) {
+        values[number] = null;
+      } else if (integer[number]) {
+        if (tag !== Tag.Integer) throw wrongKind(labels[number]!, 'an integer', tag);
+        if (pos + 8 > end) throw notEnoughBytes();
+        values[number] = this._integerAt(pos);
+        pos += 8;
+      } else {
+        if (tag !== Tag.Text) throw wrongKind(labels[number]!, 'a text', tag);
+        if (pos + 4 > end) throw notEnoughBytes();
+        const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
+        pos += 4;
+        if (pos + size > end) throw notEnoughBytes();
+        values[number] = this._texts.decode(pos, pos + size);
+        pos += size;
+      }
+    }
+    this.pos = pos;
   }
 
   /** A typed value, dispatched on its tag. */
   read(): unknown {
-    const tag = this.readByte();
+    if (this.pos >= this.end) throw notEnoughBytes();
+    const tag = this.bytes[this.pos++]!;
     if (tag >= FIRST_RECORD_TAG) {
       const record = this._records[tag];
       if (record) return record.read(this);
@@ -193,6 +229,31 @@ export class BinaryReader {
       );
     }
     return layout.read(this);
+  }
+
+  /**
+   * The double at `at` truncated toward zero, as readInteger gives it. Whole
+   * numbers below 2^31 are taken from the exponent and mantissa bits with
+   * integer arithmetic: before the engine optimises the open, every double
+   * read is a number object made and dropped, and most stored integers are
+   * small ids and counts.
+   */
+  private _integerAt(at: number): number {
+    const view = this._view;
+    const high = view.getInt32(at + 4, true);
+    const exponent = ((high >>> 20) & 0x7ff) - 1023;
+    if (exponent < 0) return 0; // below 1 in size (and ±0): truncated to 0
+    let magnitude: number;
+    if (exponent <= 20) {
+      magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
+    } else if (exponent <= 30) {
+      magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (view.getUint32(at, true) >>> (52 - exponent));
+    } else {
+      const value = Math.trunc(view.getFloat64(at, true));
+      const small = value | 0;
+      return small === value ? small : value;
+    }
+    return high < 0 ? -magnitude : magnitude;
   }
 
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */

@@ -156,7 +156,7 @@ describe('typed values', () => {
     }
   });
 
-  // Texts are decoded by byte count: short ones through a cache, ASCII up to 256 bytes in one call, longer ones by the platform;
+  // Texts are decoded by byte count: short ones through a cache, up to 256 bytes by hand in browsers, longer ones by the platform;
   // on Node through a Buffer, which turns malformed bytes into U+FFFD, so a text that holds U+FFFD itself is one of the cases.
   const textOf = (size: number, tail = ''): string => 'q'.repeat(size - new TextEncoder().encode(tail).length) + tail;
   const tagged = (utf8: Uint8Array): Uint8Array => {
@@ -181,7 +181,13 @@ describe('typed values', () => {
     const ascii = new TextEncoder().encode(textOf(size));
     const broken = [0, size >> 1, size - 1].flatMap((at) => [0x80, 0xff, 0xc0].map((b) => Uint8Array.from(ascii, (x, i) => (i === at ? b : x))));
     const cut = new TextEncoder().encode(textOf(size + 2, '€')).slice(0, size);
-    for (const utf8 of [...broken, cut]) {
+    // Sequences of lead bytes that are never valid with the next byte: overlong forms, a surrogate, past U+10FFFF.
+    const forbidden = size < 4 ? [] : [[0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xf0, 0x80, 0x80, 0x80], [0xf4, 0x90, 0x80, 0x80]].map((sequence) => {
+      const utf8 = ascii.slice();
+      utf8.set(sequence, Math.min(size >> 1, size - sequence.length));
+      return utf8;
+    });
+    for (const utf8 of [...broken, cut, ...forbidden]) {
       expect(() => new BinaryReader(registry(), tagged(utf8)).read()).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED' }));
     }
   });
@@ -189,6 +195,17 @@ describe('typed values', () => {
   it('keeps texts that share a cache slot apart', () => {
     const words = Array.from({ length: 2000 }, (_, i) => `w${i}`);
     for (const word of [...words, ...words]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(word))).read()).toBe(word);
+  });
+
+  it('keeps short texts that differ in one byte apart, at every position', () => {
+    // Many texts per length and position, so some share a cache slot with a kept text that differs in that byte alone.
+    const letters = Array.from({ length: 40 }, (_, i) => String.fromCharCode(0x30 + i));
+    for (let size = 1; size <= 24; size++) {
+      for (let at = 0; at < size; at++) {
+        const texts = letters.map((letter) => 'm'.repeat(at) + letter + 'm'.repeat(size - at - 1));
+        for (const text of [...texts, ...texts.reverse()]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read()).toBe(text);
+      }
+    }
   });
 
   it('writes a lone surrogate as U+FFFD', () => {

@@ -48,15 +48,9 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
   return p;
 }
 
-/** Decodes `bytes[start..end)` where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const length = end - start;
-  if (length <= SHORT_TEXT) return decodeShort(bytes, start, end);
-  if (length <= ASCII_RUN) {
-    const text = asciiRun(bytes, start, end);
-    if (text !== null) return text;
-  }
-  return decodeStrictly(bytes, start, end);
+/** Decodes a text longer than the short ones where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
+function decodeLonger(bytes: Uint8Array, start: number, end: number): string {
+  return end - start <= SMALL_TEXT ? decodeSmall(bytes, start, end) : decodeStrictly(bytes, start, end);
 }
 
 /**
@@ -73,11 +67,12 @@ export class Utf8Texts {
   }
 
   decode(start: number, end: number): string {
+    if (end - start <= SHORT_TEXT) return decodeShort(this._bytes, start, end);
     const buffer = this._buffer;
-    if (buffer === null || end - start <= SHORT_TEXT) return decodeUtf8(this._bytes, start, end);
+    if (buffer === null) return decodeLonger(this._bytes, start, end);
     // Buffer decoding replaces malformed sequences with U+FFFD rather than
     // failing, so a text holding one is decoded again strictly.
-    const text = buffer.toString('utf8', start, end);
+    const text = buffer.utf8Slice(start, end);
     return text.includes('\uFFFD') ? decodeStrictly(this._bytes, start, end) : text;
   }
 }
@@ -96,40 +91,63 @@ function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
 const onNode = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
 
 interface NodeBufferView {
-  toString(encoding: 'utf8', start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
 }
 
-/** Node's Buffer, reached through the global object: the store core imports nothing of Node's. */
-const NodeBuffer: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } | null =
-  (onNode && (globalThis as { Buffer?: { from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView } }).Buffer) || null;
+interface NodeBufferClass {
+  from(memory: ArrayBufferLike, byteOffset: number, length: number): NodeBufferView;
+  prototype: Partial<NodeBufferView>;
+}
+
+/**
+ * Node's Buffer, reached through the global object: the store core imports
+ * nothing of Node's. Texts are read with its `utf8Slice`, the native call
+ * that `toString('utf8', …)` ends in: the first open runs that wrapper's
+ * checks unoptimised for every text, and has it compiled besides.
+ */
+const NodeBuffer: NodeBufferClass | null = (() => {
+  const found = onNode ? (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer : undefined;
+  return found && typeof found.prototype.utf8Slice === 'function' ? found : null;
+})();
 
 /** Up to this many bytes a plain loop beats a call into the platform's decoder. */
 const SHORT_TEXT = 24;
 
 /**
- * Up to this many bytes, an ASCII text is made from its bytes in one call.
- * In browsers that is markedly quicker than the platform's decoder, whose
- * every call costs far more than these bytes take to copy; the typical quote
- * is 100 bytes.
+ * Up to this many bytes, a text is decoded here and made in one call. In
+ * browsers that is markedly quicker than the platform's decoder, whose every
+ * call (and the view it needs) costs more than decoding a quote's hundred or
+ * so bytes, accented or not, once the engine has compiled this loop, which
+ * it does within the first few hundred texts.
  */
-const ASCII_RUN = 256;
+const SMALL_TEXT = 256;
 /**
  * An array of character codes for each length, kept and refilled: changing
  * one array's length for every text costs a fifth of the decode.
  */
-const asciiCodesByLength: number[][] = [];
+const codesByLength: number[][] = [];
+/** The UTF-16 units of the small text being decoded (never more than its bytes). */
+const smallUnits = new Uint16Array(SMALL_TEXT);
+
+/** Decodes a text of at most SMALL_TEXT bytes; a malformed sequence is a STORE_DAMAGED error. */
+function decodeSmall(bytes: Uint8Array, start: number, end: number): string {
+  const count = decodeInto(bytes, start, end, smallUnits);
+  const codes = (codesByLength[count] ??= new Array<number>(count).fill(0));
+  for (let i = 0; i < count; i++) codes[i] = smallUnits[i]!;
+  return String.fromCharCode.apply(null, codes);
+}
 
 /** The text of a run of ASCII bytes, or null when one of them is not ASCII. */
 function asciiRun(bytes: Uint8Array, start: number, end: number): string | null {
   const length = end - start;
-  const codes = (asciiCodesByLength[length] ??= new Array<number>(length).fill(0));
-  let all = 0;
+  const codes = (codesByLength[length] ??= new Array<number>(length).fill(0));
   for (let i = 0; i < length; i++) {
     const b = bytes[start + i]!;
-    all |= b;
+    // Stop at the first byte outside ASCII: the rest would be copied for nothing.
+    if (b >= 0x80) return null;
     codes[i] = b;
   }
-  return all < 0x80 ? String.fromCharCode.apply(null, codes) : null;
+  return String.fromCharCode.apply(null, codes);
 }
 
 interface Utf8Decoder {
@@ -151,6 +169,8 @@ const platformDecoder: Utf8Decoder | null = (() => {
  */
 const SHORT_CACHE_SIZE = 512;
 const shortCache: string[] = new Array<string>(SHORT_CACHE_SIZE).fill('');
+/** The bytes of each kept text, SHORT_TEXT to a slot: comparing bytes with bytes takes no call per character. */
+const shortCacheBytes = new Uint8Array(SHORT_CACHE_SIZE * SHORT_TEXT);
 
 function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -160,25 +180,28 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
   const hash = (((length * 31 + bytes[start]!) * 31 + bytes[end - 1]!) * 31 + bytes[start + (length >> 1)]!) * 31 + bytes[start + (length >> 2)]!;
   const slot = (hash ^ (hash >>> 9)) & (SHORT_CACHE_SIZE - 1);
   const cached = shortCache[slot]!;
+  const kept = slot * SHORT_TEXT;
   if (cached.length === length) {
     let i = 0;
-    while (i < length && cached.charCodeAt(i) === bytes[start + i]) i++;
+    while (i < length && shortCacheBytes[kept + i] === bytes[start + i]) i++;
     if (i === length) return cached;
   }
   const text = asciiRun(bytes, start, end);
-  if (text === null) return decodeSlowly(bytes, start, end);
+  if (text === null) return decodeSmall(bytes, start, end);
   shortCache[slot] = text;
+  shortCacheBytes.set(bytes.subarray(start, end), kept);
   return text;
 }
 
 function decodeSlowly(bytes: Uint8Array, start: number, end: number): string {
-  let i = start;
-  while (i < end && bytes[i]! < 0x80) i++;
-  if (i === end) return fromCodes(bytes, start, end);
-
   const units = new Uint16Array(end - start);
+  return fromCodes(units, 0, decodeInto(bytes, start, end, units));
+}
+
+/** Decodes `bytes[start..end)` strictly into `units` (room for one unit per byte); gives the count of units. */
+function decodeInto(bytes: Uint8Array, start: number, end: number, units: Uint16Array): number {
   let u = 0;
-  for (let k = start; k < i; k++) units[u++] = bytes[k]!;
+  let i = start;
   while (i < end) {
     const b0 = bytes[i]!;
     if (b0 < 0x80) {
@@ -223,7 +246,7 @@ function decodeSlowly(bytes: Uint8Array, start: number, end: number): string {
       units[u++] = cp;
     }
   }
-  return fromCodes(units, 0, u);
+  return u;
 }
 
 function fromCodes(codes: Uint8Array | Uint16Array, start: number, end: number): string {
