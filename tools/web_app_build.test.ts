@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
+import { EARLY_REQUEST_GLOBAL, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { QuotesRepository } from '../src/repository/quotes_repository';
 
@@ -29,21 +30,34 @@ describe('the web page security policy', () => {
 describe('the first list, asked for before the app has come', () => {
   const address = 'https://quotes.example/apps/VimorantQuotes/v1/api/get_latest_image?api_key=k';
   const run = (capacitor: unknown) => {
-    const added: Record<string, string>[] = [];
-    const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (link: Record<string, string>) => added.push(link) } };
-    runInNewContext(firstRequestScript(address), { window: { Capacitor: capacitor }, document });
-    return added;
+    const asked: string[] = [];
+    const window: Record<string, unknown> = { Capacitor: capacitor };
+    const fetch = (url: string) => {
+      asked.push(url);
+      return Promise.reject(new Error('offline'));
+    };
+    runInNewContext(firstRequestScript(address), { window, fetch });
+    const early = window[EARLY_REQUEST_GLOBAL] as { url: string; response: Promise<unknown> } | undefined;
+    return { asked, left: early?.url };
   };
 
   it.each([
-    ['in a browser', undefined, [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: address }]],
-    ['in a browser with Capacitor\'s web runtime', { isNativePlatform: () => false }, [{ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href: address }]],
+    ['in a browser', undefined, [address]],
+    ['in a browser with Capacitor\'s web runtime', { isNativePlatform: () => false }, [address]],
     ['in the phone apps, whose requests go through the native side', { isNativePlatform: () => true }, []],
-  ])('%s', (_case, capacitor, links) => {
-    expect(run(capacitor)).toEqual(links);
+  ])('%s', (_case, capacitor, asked) => {
+    expect(run(capacitor)).toEqual({ asked, left: asked[0] });
   });
 
-  it('preloads exactly the address the app asks for, so the app takes the preloaded answer', () => {
+  it('leaves the request for the app\'s first GET of that address only, once', async () => {
+    const response = Promise.resolve(new Response('[]'));
+    (globalThis as Record<string, unknown>)[EARLY_REQUEST_GLOBAL] = { url: address, response };
+    expect(takeEarlyRequest(`${address}x`)).toBeUndefined();
+    expect(takeEarlyRequest(address)).toBe(response);
+    expect(takeEarlyRequest(address)).toBeUndefined();
+  });
+
+  it('asks for exactly the address the app asks for, so the app takes its answer', () => {
     const settings = { quotesOrigin: 'https://quotes.example', apiKey: 'Dm0Qk7ZpR2xW9vLc4TfY1sHn8bJe3GuA' };
     const repository = new QuotesRepository(settings);
     expect(latestImagesAddress(settings)).toBe(repository.latestImageUrl + settings.apiKey);

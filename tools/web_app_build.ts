@@ -3,6 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
+import { EARLY_REQUEST_GLOBAL } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -82,20 +83,18 @@ function pageHead(settings: Settings): Plugin {
 export const FIRST_REQUEST_SCRIPT = 'first_request.js';
 
 /**
- * A preload of the first list, added by a small script of its own so that the
- * phone apps, whose requests go through the native side, do not ask twice.
- * The app's own request for the same address takes the preloaded answer.
+ * Starts the first list's request from a small script of its own, so that the phone
+ * apps, whose requests go through the native side, do not ask twice. The app's first
+ * GET of the same address takes this request's answer (src/platform/early_request.ts).
  */
 export function firstRequestScript(address: string): string {
   return [
-    '// The Status tab\'s first list, asked for while the app\'s script arrives; the app takes the answer.',
+    "// The Status tab's first list, asked for while the app's script arrives; the app takes the answer.",
     'if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {',
-    "  var link = document.createElement('link');",
-    "  link.rel = 'preload';",
-    "  link.as = 'fetch';",
-    "  link.crossOrigin = 'anonymous';",
-    `  link.href = ${JSON.stringify(address)};`,
-    '  document.head.appendChild(link);',
+    `  var response = fetch(${JSON.stringify(address)});`,
+    '  // Failures reach the app when it takes the answer.',
+    '  response.catch(function () {});',
+    `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
     '}',
     '',
   ].join('\n');

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { base64ToBytes } from './base64';
+import { takeEarlyRequest } from './early_request';
 import { platformInfo } from './platform_info';
 
 /**
@@ -28,7 +29,10 @@ export interface HttpClient {
 /** The browser's fetch: the service must allow the app's origin (CORS). */
 class FetchHttpClient implements HttpClient {
   async get(url: string, signal?: AbortSignal): Promise<HttpAnswer> {
-    const response = await fetch(url, { signal });
+    if (signal?.aborted) throw abortReason(signal);
+    const early = takeEarlyRequest(url);
+    // The early request began before the app did and cannot take this signal; past it, its answer is left unread.
+    const response = await (early === undefined ? fetch(url, { signal }) : signal ? untilAborted(early, signal) : early);
     return { body: { bytes: new Uint8Array(await response.arrayBuffer()) }, contentType: response.headers.get('content-type') };
   }
 }
