@@ -150,6 +150,12 @@ const CACHE_NAME = 'vimorant-images-v2';
 const SIZE_HEADER = 'x-vimorant-bytes';
 const KEPT_HEADER = 'x-vimorant-kept';
 
+interface KeptPicture {
+  readonly url: string;
+  readonly bytes: number;
+  readonly at: number;
+}
+
 /** The web: Cache Storage of this origin, within `bound`. Pictures are kept one at a time. */
 export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = {}): ImageStore {
   const cacheName = options.cacheName ?? CACHE_NAME;
@@ -165,39 +171,53 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
     return dropped.then(() => caches.open(cacheName));
   };
 
+  // What the cache holds, oldest first: read from its headers once, then kept up to date
+  // here, so keeping a picture does not read every entry of the cache again.
+  let index: Promise<KeptPicture[]> | null = null;
+
+  async function readIndex(cache: Cache): Promise<KeptPicture[]> {
+    const kept = await Promise.all(
+      (await cache.keys()).map(async (request) => {
+        const headers = (await cache.match(request))?.headers;
+        return { url: request.url, bytes: Number(headers?.get(SIZE_HEADER) ?? 0), at: Number(headers?.get(KEPT_HEADER) ?? 0) };
+      }),
+    );
+    // The sort is stable: pictures kept in the same millisecond stay in the cache's own order.
+    return kept.sort((a, b) => a.at - b.at);
+  }
+
   async function keep(url: string, blob: Blob): Promise<void> {
     if (blob.size > bound.maxBytes) {
       console.log(`The picture ${url} (${blob.size} bytes) is larger than the picture cache (${bound.maxBytes} bytes) and is not kept.`);
       return;
     }
     const cache = await open();
+    index ??= readIndex(cache);
+    const kept = await index;
+    const key = new Request(url).url;
     await cache.delete(url);
-    const kept = await Promise.all(
-      (await cache.keys()).map(async (request, order) => {
-        const headers = (await cache.match(request))?.headers;
-        return { request, order, bytes: Number(headers?.get(SIZE_HEADER) ?? 0), at: Number(headers?.get(KEPT_HEADER) ?? 0) };
-      }),
-    );
-    kept.sort((a, b) => a.at - b.at || a.order - b.order);
+    const previous = kept.findIndex((entry) => entry.url === key);
+    if (previous >= 0) kept.splice(previous, 1);
     let bytes = kept.reduce((sum, entry) => sum + entry.bytes, 0);
-    let count = kept.length;
     let free = await room();
-    const fits = () => count + 1 <= bound.maxCount && bytes + blob.size <= bound.maxBytes && (free === null || free - blob.size >= reserve);
+    const fits = () => kept.length + 1 <= bound.maxCount && bytes + blob.size <= bound.maxBytes && (free === null || free - blob.size >= reserve);
     if (free !== null && free + bytes - blob.size < reserve) {
       // Not even with every picture gone: the ones kept stay.
       console.log(`The picture ${url} is not kept: the site's storage is short, and what is left is kept for the favourites.`);
       return;
     }
     // Room first, so the cache never holds more than its bound, nor takes what the favourites may need.
-    for (const oldest of kept) {
-      if (fits()) break;
-      await cache.delete(oldest.request);
-      count--;
+    while (kept.length > 0 && !fits()) {
+      const oldest = kept[0]!;
+      await cache.delete(oldest.url);
+      kept.shift();
       bytes -= oldest.bytes;
       if (free !== null) free += oldest.bytes;
     }
-    const headers = { 'content-type': blob.type, [SIZE_HEADER]: String(blob.size), [KEPT_HEADER]: String(Date.now()) };
+    const at = Date.now();
+    const headers = { 'content-type': blob.type, [SIZE_HEADER]: String(blob.size), [KEPT_HEADER]: String(at) };
     await cache.put(url, new Response(blob, { headers }));
+    kept.push({ url: key, bytes: blob.size, at });
   }
 
   return {
@@ -219,6 +239,8 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
         keeping = keeping
           .then(() => keep(url, blob))
           .catch((error: unknown) => {
+            // The cache may hold other than what the index says now: read it afresh next time.
+            index = null;
             // Out of quota or storage refused: the picture still shows, it is only not kept.
             console.error(`Could not keep the picture ${url} in the image cache:`, error);
           });
