@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type CannedAnswer, type FaultMode, startDemoService } from '../../server/demo_service';
 import { Content } from '../models/content';
-import { API_PATH, QuotesRepository } from './quotes_repository';
+import { QuotesRepository } from './quotes_repository';
+import { API_PATH } from './service_addresses';
 import { keyRuns } from './masked_address';
 import { DEMO_KEY as KEY, demoServiceFixture } from './testing/demo_service_fixture';
 

@@ -9,7 +9,6 @@ import { httpClient, type HttpAnswer, type HttpClient } from '../platform/http_c
 import { testHooks } from '../platform/test_hooks';
 import { API_PATH, latestImagesAddress } from './service_addresses';
 
-export { API_PATH };
 
 /** How long one request may take, the whole body included, before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 20_000;
