@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
+import { takeEarlyPicture } from './early_request';
 import { platformInfo } from './platform_info';
 
 /**
@@ -139,7 +140,7 @@ export interface CacheStorageImageStoreOptions {
   reserve?: number;
   /** Bytes the site may still store; the browser's estimate by default. */
   room?: () => Promise<number | null>;
-  /** Downloads a picture; the browser's fetch by default. */
+  /** Downloads a picture; the browser's fetch (or the page's early download of it) by default. */
   download?: (url: string) => Promise<Response>;
 }
 
@@ -160,7 +161,8 @@ interface KeptPicture {
 export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = {}): ImageStore {
   const cacheName = options.cacheName ?? CACHE_NAME;
   const bound = options.bound ?? webPictureCacheBound;
-  const download = options.download ?? ((url: string) => fetch(url, { mode: 'cors', credentials: 'omit' }));
+  // A first picture the page asked for before the app had come is taken over rather than asked for again.
+  const download = options.download ?? ((url: string) => takeEarlyPicture(url) ?? fetch(url, { mode: 'cors', credentials: 'omit' }));
   const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
   const room = options.room ?? siteRoom;
   let keeping: Promise<void> = Promise.resolve();
