@@ -142,3 +142,48 @@ test.describe('security policy', () => {
     await expect.poll(() => violations(page)).toEqual(['script-src-elem https://scripts.example/x.js']);
   });
 });
+
+test.describe('the first screen', () => {
+  test('the first tiles\' pictures are asked for once each, by the page before the app, which takes them over', async ({ page }) => {
+    const asked: string[] = [];
+    // Routing turns off the browser's cache, so a second download of a picture would show here.
+    await page.route('**/pictures/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.continue();
+    });
+    await page.goto('/');
+    const tiles = [item(statusPage(page), 0), item(statusPage(page), 1)];
+    for (const tile of tiles) await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/);
+    const sources = await Promise.all(tiles.map(async (tile) => new URL((await tile.locator('[data-source]').getAttribute('data-source'))!).pathname));
+    await page.waitForLoadState('networkidle');
+    for (const source of sources) expect(asked.filter((path) => path === source), source).toHaveLength(1);
+  });
+
+  test('a picture takes its own shape from the first frame it is shown in: what is below it moves once, never through a flat picture', async ({ page }) => {
+    // Each picture, at the moment it enters the page, against the shape it has once shown.
+    await page.addInitScript(() => {
+      const seen: { height: number; width: number; src: string }[] = [];
+      (window as unknown as { picturesSeen: typeof seen }).picturesSeen = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const pictures = node instanceof HTMLImageElement ? [node] : node instanceof Element ? [...node.querySelectorAll('img')] : [];
+            for (const picture of pictures) if (picture.closest('.vq-image-item__picture')) seen.push({ height: picture.getBoundingClientRect().height, width: picture.getBoundingClientRect().width, src: picture.src });
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const first = item(statusPage(page), 0).locator('img');
+    await expect(first).toHaveAttribute('src', /^blob:/);
+    await first.evaluate((picture: HTMLImageElement) => picture.decode());
+    const shown = await first.evaluate((picture: HTMLImageElement) => ({ src: picture.src, height: picture.getBoundingClientRect().height, natural: picture.naturalHeight / picture.naturalWidth, width: picture.getBoundingClientRect().width }));
+    const seen = await page.evaluate(() => (window as unknown as { picturesSeen: { height: number; width: number; src: string }[] }).picturesSeen);
+    const atEntry = seen.find((entry) => entry.src === shown.src);
+    expect(atEntry).toBeDefined();
+    // Not a square, so the shape is the picture's own and not the placeholder's.
+    expect(Math.abs(shown.natural - 1)).toBeGreaterThan(0.05);
+    expect(shown.height).toBeCloseTo(shown.width * shown.natural, 0);
+    expect(atEntry!.height).toBeCloseTo(shown.height, 0);
+  });
+});

@@ -17,6 +17,8 @@ export interface ImageCache {
    * more released pictures (a tile scrolled back into view finds it), then revoked.
    */
   release(url: string): void;
+  /** The blob: URL of the picture at `url` when it is there now, without waiting; it is not held by this. */
+  ready(url: string): string | undefined;
 }
 
 /** Where the picture bytes are kept between runs. */
@@ -52,6 +54,8 @@ const pageObjectUrls: ObjectUrls = {
 
 interface Entry {
   src: Promise<string>;
+  /** The blob: URL once it is made. */
+  made?: string;
   holders: number;
 }
 
@@ -84,7 +88,9 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
         })();
         const made: Entry = { src, holders: 0 };
         // A failed load is forgotten, so the next tile that shows the URL tries again.
-        src.catch(() => {
+        src.then((objectUrl) => {
+          made.made = objectUrl;
+        }, () => {
           if (entries.get(url) === made) {
             entries.delete(url);
             released.delete(url);
@@ -96,6 +102,9 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
       entry.holders++;
       released.delete(url);
       return entry.src;
+    },
+    ready(url) {
+      return entries.get(url)?.made;
     },
     release(url) {
       const entry = entries.get(url);
