@@ -143,6 +143,37 @@ test.describe('security policy', () => {
   });
 });
 
+interface PictureEntering {
+  readonly src: string;
+  readonly source: string;
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Records each tile picture as it enters the page: its address, when, and its box at that moment. */
+async function recordPicturesEntering(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: PictureEntering[] = [];
+    (window as unknown as { picturesEntered: PictureEntering[] }).picturesEntered = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const pictures = node instanceof HTMLImageElement ? [node] : node instanceof Element ? [...node.querySelectorAll('img')] : [];
+          for (const picture of pictures) {
+            const area = picture.closest<HTMLElement>('.vq-image-item__picture');
+            if (!area) continue;
+            const box = picture.getBoundingClientRect();
+            seen.push({ src: picture.src, source: area.dataset.source ?? '', at: performance.now(), width: box.width, height: box.height });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const picturesEntered = (page: Page) => page.evaluate(() => (window as unknown as { picturesEntered: PictureEntering[] }).picturesEntered);
+
 test.describe('the first screen', () => {
   test('the first tiles\' pictures are asked for once each, by the page before the app, which takes them over', async ({ page }) => {
     const asked: string[] = [];
@@ -160,30 +191,33 @@ test.describe('the first screen', () => {
   });
 
   test('a picture takes its own shape from the first frame it is shown in: what is below it moves once, never through a flat picture', async ({ page }) => {
-    // Each picture, at the moment it enters the page, against the shape it has once shown.
-    await page.addInitScript(() => {
-      const seen: { height: number; width: number; src: string }[] = [];
-      (window as unknown as { picturesSeen: typeof seen }).picturesSeen = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          for (const node of change.addedNodes) {
-            const pictures = node instanceof HTMLImageElement ? [node] : node instanceof Element ? [...node.querySelectorAll('img')] : [];
-            for (const picture of pictures) if (picture.closest('.vq-image-item__picture')) seen.push({ height: picture.getBoundingClientRect().height, width: picture.getBoundingClientRect().width, src: picture.src });
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordPicturesEntering(page);
     await page.goto('/');
     const first = item(statusPage(page), 0).locator('img');
     await expect(first).toHaveAttribute('src', /^blob:/);
     await first.evaluate((picture: HTMLImageElement) => picture.decode());
     const shown = await first.evaluate((picture: HTMLImageElement) => ({ src: picture.src, height: picture.getBoundingClientRect().height, natural: picture.naturalHeight / picture.naturalWidth, width: picture.getBoundingClientRect().width }));
-    const seen = await page.evaluate(() => (window as unknown as { picturesSeen: { height: number; width: number; src: string }[] }).picturesSeen);
-    const atEntry = seen.find((entry) => entry.src === shown.src);
+    const atEntry = (await picturesEntered(page)).find((entry) => entry.src === shown.src);
     expect(atEntry).toBeDefined();
     // Not a square, so the shape is the picture's own and not the placeholder's.
     expect(Math.abs(shown.natural - 1)).toBeGreaterThan(0.05);
     expect(shown.height).toBeCloseTo(shown.width * shown.natural, 0);
     expect(atEntry!.height).toBeCloseTo(shown.height, 0);
+  });
+
+  test('pictures of tiles further down are asked for only once the first screen\'s are drawn', async ({ page }) => {
+    await recordPicturesEntering(page);
+    await page.goto('/');
+    const scope = statusPage(page);
+    // The list draws tiles past the screen's edge too, ready for a scroll.
+    const further = item(scope, 3);
+    await expect(further.locator('img')).toHaveAttribute('src', /^blob:/);
+    const entered = await picturesEntered(page);
+    const firstScreen = await Promise.all([0, 1].map(async (index) => (await item(scope, index).locator('[data-source]').getAttribute('data-source'))!));
+    const furtherSource = (await further.locator('[data-source]').getAttribute('data-source'))!;
+    const asked = await page.evaluate((address) => performance.getEntriesByName(address)[0]?.startTime ?? NaN, furtherSource);
+    const drawn = firstScreen.map((source) => entered.find((entry) => entry.source === source)?.at ?? NaN);
+    expect(firstScreen).not.toContain(furtherSource);
+    for (const at of drawn) expect(at).toBeLessThan(asked);
   });
 });

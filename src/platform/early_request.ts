@@ -32,9 +32,67 @@ export function takeEarlyRequest(url: string): Promise<Response> | undefined {
 
 /** The early download of the picture at `url`, taken once; undefined when there is none for that address. */
 export function takeEarlyPicture(url: string): Promise<Response> | undefined {
+  // What the first screen waits for is learnt before a picture is taken out.
+  firstScreen();
   const pictures = holder[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response> | undefined> | undefined;
   const early = pictures?.[url];
   if (early === undefined) return undefined;
   delete pictures![url];
   return early;
+}
+
+/** How long pictures past the first screen wait for the first screen's at the most. */
+export const FIRST_PICTURES_WAIT_MS = 3000;
+
+interface FirstPictures {
+  readonly pending: ReadonlySet<string>;
+  readonly drawn: Promise<void>;
+  /** One of them is drawn, or will not be. */
+  left(url: string): void;
+}
+
+let firstPictures: FirstPictures | undefined;
+
+/**
+ * The first screen's pictures, as the page asked for them early, from the first time this is asked
+ * on. Each leaves the set once it is drawn, or as soon as its download fails; the wait ends with
+ * the last, or after `FIRST_PICTURES_WAIT_MS`.
+ */
+function firstScreen(): FirstPictures {
+  if (firstPictures) return firstPictures;
+  const early = (holder[EARLY_PICTURES_GLOBAL] ?? {}) as Record<string, Promise<Response> | undefined>;
+  const pending = new Set(Object.keys(early));
+  let open = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const timer = pending.size > 0 ? setTimeout(open, FIRST_PICTURES_WAIT_MS) : undefined;
+  void drawn.then(() => clearTimeout(timer));
+  const left = (url: string) => {
+    if (pending.delete(url) && pending.size === 0) open();
+  };
+  if (pending.size === 0) open();
+  for (const [url, response] of Object.entries(early)) response?.catch(() => left(url));
+  firstPictures = { pending, drawn, left };
+  return firstPictures;
+}
+
+/**
+ * Waits, before the download of `url`, until the first screen's pictures are drawn (or their time is
+ * up), unless `url` is one of them: on a slow connection the pictures of tiles further down would
+ * otherwise share it with those the screen shows. No wait where the page asked for none early.
+ */
+export function afterFirstPictures(url: string): Promise<void> {
+  const first = firstScreen();
+  return first.pending.has(url) ? Promise.resolve() : first.drawn;
+}
+
+/** A picture has been drawn on the screen (or could not be): the first screen's wait ends with its last. */
+export function pictureDrawn(url: string): void {
+  firstScreen().left(url);
+}
+
+/** Forgets what was learnt of the first screen, as a new page would: for tests. */
+export function forgetFirstScreen(): void {
+  firstPictures = undefined;
 }

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
-import { takeEarlyPicture } from './early_request';
+import { afterFirstPictures, takeEarlyPicture } from './early_request';
 import { platformInfo } from './platform_info';
 
 /**
@@ -149,7 +149,7 @@ export interface CacheStorageImageStoreOptions {
   reserve?: number;
   /** Bytes the site may still store; the browser's estimate by default. */
   room?: () => Promise<number | null>;
-  /** Downloads a picture; the browser's fetch (or the page's early download of it) by default. */
+  /** Downloads a picture; by default the page's early download of it, or else the browser's fetch once the first screen's pictures are drawn. */
   download?: (url: string) => Promise<Response>;
 }
 
@@ -170,8 +170,10 @@ interface KeptPicture {
 export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = {}): ImageStore {
   const cacheName = options.cacheName ?? CACHE_NAME;
   const bound = options.bound ?? webPictureCacheBound;
-  // A first picture the page asked for before the app had come is taken over rather than asked for again.
-  const download = options.download ?? ((url: string) => takeEarlyPicture(url) ?? fetch(url, { mode: 'cors', credentials: 'omit' }));
+  // A first picture the page asked for before the app had come is taken over rather than asked for again;
+  // the others wait until the first screen's are drawn.
+  const download =
+    options.download ?? (async (url: string) => takeEarlyPicture(url) ?? afterFirstPictures(url).then(() => fetch(url, { mode: 'cors', credentials: 'omit' })));
   const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
   const room = options.room ?? siteRoom;
   let keeping: Promise<void> = Promise.resolve();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { imageCache } from '../../platform/image_cache';
 import { connectivity } from '../../platform/connectivity';
+import { pictureDrawn } from '../../platform/early_request';
 
 /** A picture's own size in pixels, known before it is shown so that its box is right from its first frame. */
 export interface PictureSize {
@@ -63,6 +64,24 @@ export function useCachedImage(url: string | null): CachedImageState {
   const failed = state.url === url && state.value.status === 'failed';
 
   useEffect(() => (failed ? connectivity.onOnline(() => setAttempt((n) => n + 1)) : undefined), [failed]);
+
+  // Pictures further down the list wait for the first screen's: each tells once the frame showing it (or
+  // its failure) has been painted, which the start of the frame after it tells, or once it goes away undrawn.
+  const settled = state.url === url && state.value.status !== 'loading';
+  useEffect(() => {
+    if (!settled || url === null) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        pictureDrawn(url);
+      });
+    });
+    return () => {
+      if (frame === 0) return;
+      cancelAnimationFrame(frame);
+      pictureDrawn(url);
+    };
+  }, [settled, url]);
 
   useEffect(() => {
     if (url === null || url === '') return;
