@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { QuotesRepository } from '../src/repository/quotes_repository';
 
@@ -58,14 +58,21 @@ describe('the first list, asked for before the app has come', () => {
   });
 
   /** Runs the script in a browser without Capacitor whose list answer is `list`; tells what was asked for and left. */
-  const runWithList = async (list: unknown) => {
+  const runWithList = async (list: unknown, kept: string[] = []) => {
     const asked: { url: string; init?: RequestInit }[] = [];
     const window: Record<string, unknown> = {};
     const fetch = (url: string, init?: RequestInit) => {
       asked.push({ url, init });
       return Promise.resolve(url === address ? new Response(JSON.stringify(list)) : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
     };
-    runInNewContext(firstRequestScript(address), { window, fetch });
+    // The app's picture cache, holding the pictures seen on an earlier visit.
+    const caches = {
+      open: async (name: string) => {
+        expect(name).toBe(PICTURE_CACHE_NAME);
+        return { match: async (url: string) => (kept.includes(url) ? new Response('jpeg') : undefined) };
+      },
+    };
+    runInNewContext(firstRequestScript(address), { window, fetch, caches });
     await new Promise((done) => setTimeout(done, 10));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
@@ -85,6 +92,13 @@ describe('the first list, asked for before the app has come', () => {
     expect(Object.keys(pictures)).toEqual(wanted.map(picture));
     // The app still reads the whole answer itself.
     expect(await (await early.response).json()).toEqual(list);
+  });
+
+  it('does not ask again for a first picture the app keeps from an earlier visit', async () => {
+    const list = { CONTENT_APP: [1, 2, 3].map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
+    const { asked, pictures } = await runWithList(list, [picture(1)]);
+    expect(asked.map((request) => request.url)).toEqual([address, picture(2)]);
+    expect(Object.keys(pictures)).toEqual([picture(2)]);
   });
 
   it.each([

@@ -12,6 +12,12 @@ export const EARLY_REQUEST_GLOBAL = '__vimorantEarlyRequest';
  */
 export const EARLY_PICTURES_GLOBAL = '__vimorantEarlyPictures';
 
+/**
+ * The web picture cache's name in Cache Storage: the early script asks only for pictures not kept
+ * there, so a picture seen before is not downloaded again.
+ */
+export const PICTURE_CACHE_NAME = 'vimorant-images-v2';
+
 /** How many of the list's first pictures are asked for early: those a phone's first screen shows. */
 export const EARLY_PICTURE_COUNT = 2;
 

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
-import { afterFirstPictures, takeEarlyPicture } from './early_request';
+import { PICTURE_CACHE_NAME, afterFirstPictures, takeEarlyPicture } from './early_request';
 import { platformInfo } from './platform_info';
 
 /**
@@ -155,7 +155,7 @@ export interface CacheStorageImageStoreOptions {
 
 // The first cache kept every picture for good; it is dropped for the bounded one.
 const UNBOUNDED_CACHE_NAME = 'vimorant-images-v1';
-const CACHE_NAME = 'vimorant-images-v2';
+const CACHE_NAME = PICTURE_CACHE_NAME;
 // Stored with each picture: its size and when it was kept, so the bound is kept without reading bodies.
 const SIZE_HEADER = 'x-vimorant-bytes';
 const KEPT_HEADER = 'x-vimorant-kept';
