@@ -1,4 +1,4 @@
-import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { IonApp } from './ui/toolkit/ionic';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
@@ -64,7 +64,14 @@ function LayoutBuilder({ children }: { children: () => ReactNode }) {
       new SizeConfig().init(next.constraints, next.orientation);
       setLayout(next);
     };
-    relayout();
+    const firstLayout = () => {
+      const next = measure(element);
+      new SizeConfig().init(next.constraints, next.orientation);
+      // The whole first screen is drawn from here: as a transition React builds it
+      // in slices that leave the main thread free in between, instead of one long task.
+      startTransition(() => setLayout(next));
+    };
+    firstLayout();
     const observer = new ResizeObserver(relayout);
     observer.observe(element);
     return () => observer.disconnect();
