@@ -112,6 +112,18 @@ interface ScrollRuns extends ScrollFrames {
 interface ScrollTarget {
   box(): Promise<{ x: number; y: number; width: number; height: number }>;
   offset(to?: number): Promise<number>;
+  /** Keeps the time of each of its scroll events in the page's frame record until the record stops. */
+  watchScrolls(): Promise<void>;
+}
+
+type FrameRecord = { frames: number[]; scrolls: number[]; on: boolean; stops: (() => void)[] };
+
+/** Runs in the page: adds `scroller`'s scroll events to the frame record (scroll events reach no one above a shadow root). */
+function watchScrollsOf(scroller: Element): void {
+  const record = (window as unknown as { __frames: FrameRecord }).__frames;
+  const scrolled = (event: Event) => record.scrolls.push(event.timeStamp);
+  scroller.addEventListener('scroll', scrolled, { passive: true });
+  record.stops.push(() => scroller.removeEventListener('scroll', scrolled));
 }
 
 function listTarget(page: Page, pageIndex: number): ScrollTarget {
@@ -124,6 +136,11 @@ function listTarget(page: Page, pageIndex: number): ScrollTarget {
         if (next !== null) scroller.scrollTop = next;
         return scroller.scrollTop;
       }, to ?? null),
+    watchScrolls: async () => {
+      const scroller = await content.evaluateHandle((element: HTMLIonContentElement) => element.getScrollElement());
+      await scroller.evaluate(watchScrollsOf);
+      await scroller.dispose();
+    },
   };
 }
 
@@ -137,17 +154,15 @@ async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: Scroll
   await page.waitForTimeout(300);
   const box = await target.box();
   await page.evaluate(() => {
-    const record = { frames: [] as number[], scrolls: [] as number[], on: true, stop: () => {} };
-    (window as unknown as { __frames: typeof record }).__frames = record;
+    const record: FrameRecord = { frames: [], scrolls: [], on: true, stops: [] };
+    (window as unknown as { __frames: FrameRecord }).__frames = record;
     const tick = (t: number) => {
       record.frames.push(t);
       if (record.on) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    const scrolled = (event: Event) => record.scrolls.push(event.timeStamp);
-    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
-    record.stop = () => document.removeEventListener('scroll', scrolled, { capture: true });
   });
+  await target.watchScrolls();
   const started = Date.now();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
@@ -159,9 +174,9 @@ async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: Scroll
   });
   const seconds = (Date.now() - started) / 1000;
   const { frames, scrolls } = await page.evaluate(() => {
-    const record = (window as unknown as { __frames: { frames: number[]; scrolls: number[]; on: boolean; stop: () => void } }).__frames;
+    const record = (window as unknown as { __frames: FrameRecord }).__frames;
     record.on = false;
-    record.stop();
+    for (const stop of record.stops) stop();
     return { frames: record.frames, scrolls: record.scrolls };
   });
   const scrolled = await target.offset();
@@ -185,6 +200,7 @@ async function emptyPageScroll(page: Page, interval: number, scale: number): Pro
     const target: ScrollTarget = {
       box: async () => (await scroller.boundingBox())!,
       offset: (to) => scroller.evaluate((element, next: number | null) => (next === null ? element.scrollTop : (element.scrollTop = next)), to ?? null),
+      watchScrolls: () => scroller.evaluate(watchScrollsOf),
     };
     const emptyCdp = await page.context().newCDPSession(empty);
     await emptyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
