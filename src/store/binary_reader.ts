@@ -2,7 +2,7 @@ import { BoxReferences } from './box_references';
 import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
-import { FIRST_RECORD_TAG, type LayoutRegistry, type RecordLayout } from './layout_registry';
+import { FIRST_RECORD_TAG, type FieldTable, type LayoutRegistry, type RecordLayout } from './layout_registry';
 import { Utf8Texts } from './utf8';
 
 /**
@@ -13,7 +13,18 @@ import { Utf8Texts } from './utf8';
 export class BinaryReader {
   private readonly _view: DataView;
   private readonly _records: readonly (RecordLayout<unknown> | undefined)[];
+  private readonly _fieldTables: readonly (FieldTable<unknown> | undefined)[];
+  /**
+   * The values of the field-table record being read, all absent between
+   * records, or null while one is being read (a record nested in a field this
+   * version does not know then takes an array of its own).
+   */
+  private _fieldValues: (number | string | null)[] | null = absentValues(MAX_FIELDS);
   private readonly _texts: Utf8Texts;
+  /** Per field number, where the last text read under it starts, its byte count (-1: none yet) and the text. */
+  private readonly _lastTextAt = new Int32Array(256);
+  private readonly _lastTextSize = new Int32Array(256).fill(-1);
+  private readonly _lastText: string[] = new Array<string>(256).fill('');
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -27,6 +38,7 @@ export class BinaryReader {
   ) {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._records = _layouts.recordsByTag;
+    this._fieldTables = _layouts.fieldTablesByTag;
     this._texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
@@ -108,6 +120,23 @@ export class BinaryReader {
   }
 
   /**
+   * A record stored as a field table, read in place and made with its
+   * table's `make`: opening a box reads one per frame, and one array of
+   * values serves them all.
+   */
+  readFieldTableRecord<T>(table: FieldTable<T>): T {
+    const values = this._fieldValues ?? absentValues(table.integer.length);
+    this._fieldValues = null;
+    try {
+      this.readFieldTable(table.integer, table.labels, values);
+      return table.make(values);
+    } finally {
+      for (let i = 0; i < table.integer.length; i++) values[i] = null;
+      if (values.length === MAX_FIELDS) this._fieldValues = values;
+    }
+  }
+
+  /**
    * The fields of a record stored as a field table (a count, then per field
    * its number and value) into `values`, by number: integers where `integer`
    * says so, texts elsewhere, either absent (tag 0); numbers past the table
@@ -144,11 +173,35 @@ export class BinaryReader {
         const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
         pos += 4;
         if (pos + size > end) throw notEnoughBytes();
-        values[number] = this._texts.decode(pos, pos + size);
+        values[number] = this._fieldText(number, pos, size);
         pos += size;
       }
     }
     this.pos = pos;
+  }
+
+  /**
+   * The text of field `number` of a record: the one of the record before when
+   * its bytes are the same. Records in a box repeat their short texts
+   * (category names) from one to the next; sharing one string saves decoding
+   * and memory, and a differing length or first byte settles it at once.
+   */
+  private _fieldText(number: number, at: number, size: number): string {
+    const bytes = this.bytes;
+    const lastAt = this._lastTextAt[number]!;
+    if (this._lastTextSize[number] === size) {
+      let i = 0;
+      while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
+      if (i === size) {
+        this._lastTextAt[number] = at;
+        return this._lastText[number]!;
+      }
+    }
+    const text = this._texts.decode(at, at + size);
+    this._lastTextAt[number] = at;
+    this._lastTextSize[number] = size;
+    this._lastText[number] = text;
+    return text;
   }
 
   /** A typed value, dispatched on its tag. */
@@ -156,6 +209,8 @@ export class BinaryReader {
     if (this.pos >= this.end) throw notEnoughBytes();
     const tag = this.bytes[this.pos++]!;
     if (tag >= FIRST_RECORD_TAG) {
+      const table = this._fieldTables[tag];
+      if (table !== undefined) return this.readFieldTableRecord(table);
       const record = this._records[tag];
       if (record) return record.read(this);
     }
@@ -266,6 +321,16 @@ export class BinaryReader {
   private _need(count: number): void {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
+}
+
+/** Field numbers are one byte. */
+const MAX_FIELDS = 256;
+
+/** `count` absent values, in a packed array (not a holey `new Array(count)`): reads and the constructor call stay fast. */
+function absentValues(count: number): (number | string | null)[] {
+  const values: (number | string | null)[] = [];
+  for (let i = 0; i < count; i++) values.push(null);
+  return values;
 }
 
 function wrongKind(field: string, expected: string, tag: number): StoreError {
