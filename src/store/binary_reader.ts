@@ -165,7 +165,18 @@ export class BinaryReader {
       } else if (integer[number]) {
         if (tag !== Tag.Integer) throw wrongKind(labels[number]!, 'an integer', tag);
         if (pos + 8 > end) throw notEnoughBytes();
-        values[number] = this._integerAt(pos);
+        // The double truncated toward zero. Ids and counts (below 2^21) come
+        // from its high word alone, here: most stored integers are such.
+        const high = bytes[pos + 4]! | (bytes[pos + 5]! << 8) | (bytes[pos + 6]! << 16) | (bytes[pos + 7]! << 24);
+        const exponent = ((high >>> 20) & 0x7ff) - 1023;
+        if (exponent < 0) {
+          values[number] = 0; // below 1 in size (and ±0)
+        } else if (exponent <= 20) {
+          const magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
+          values[number] = high < 0 ? -magnitude : magnitude;
+        } else {
+          values[number] = this._largeIntegerAt(pos, high, exponent);
+        }
         pos += 8;
       } else {
         if (tag !== Tag.Text) throw wrongKind(labels[number]!, 'a text', tag);
@@ -287,28 +298,20 @@ export class BinaryReader {
   }
 
   /**
-   * The double at `at` truncated toward zero, as readInteger gives it. Whole
-   * numbers below 2^31 are taken from the exponent and mantissa bits with
+   * The double at `at`, whose high word is `high` and exponent `exponent`
+   * (above 20: readFieldTable reads smaller ones itself), truncated toward
+   * zero as readInteger gives it. Up to 2^31 it is taken from the bits with
    * integer arithmetic: before the engine optimises the open, every double
-   * read is a number object made and dropped, and most stored integers are
-   * small ids and counts.
+   * read is a number object made and dropped.
    */
-  private _integerAt(at: number): number {
-    const view = this._view;
-    const high = view.getInt32(at + 4, true);
-    const exponent = ((high >>> 20) & 0x7ff) - 1023;
-    if (exponent < 0) return 0; // below 1 in size (and ±0): truncated to 0
-    let magnitude: number;
-    if (exponent <= 20) {
-      magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
-    } else if (exponent <= 30) {
-      magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (view.getUint32(at, true) >>> (52 - exponent));
-    } else {
-      const value = Math.trunc(view.getFloat64(at, true));
-      const small = value | 0;
-      return small === value ? small : value;
+  private _largeIntegerAt(at: number, high: number, exponent: number): number {
+    if (exponent <= 30) {
+      const magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (this._view.getUint32(at, true) >>> (52 - exponent));
+      return high < 0 ? -magnitude : magnitude;
     }
-    return high < 0 ? -magnitude : magnitude;
+    const value = Math.trunc(this._view.getFloat64(at, true));
+    const small = value | 0;
+    return small === value ? small : value;
   }
 
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
