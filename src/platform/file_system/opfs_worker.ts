@@ -168,11 +168,12 @@ async function readAll(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+/** `found` is the file's handle when the caller has already looked it up. */
+async function open(path: string, create: boolean, truncate: boolean, found: WorkerFileHandle | null = null): Promise<number> {
   const { key } = split(path);
   let file = openFiles.get(key);
   if (!file) {
-    const handle = await fileAt(path, create);
+    const handle = found ?? (await fileAt(path, create));
     file = { path: key, access: await handle.createSyncAccessHandle(), users: 0 };
     openFiles.set(key, file);
   }
@@ -223,9 +224,12 @@ function release(id: number): void {
 async function openBoxFiles(files: BoxFiles): Promise<OpenedBoxFileIds> {
   const opened: OpenedBoxFileIds = { lock: await lock(files.lock), noCompactionFile: false, handle: null, bytes: null };
   try {
+    // Looked up while the compaction file is looked for: each look is a request to the browser. A box file
+    // that is not there yet (or a look that failed) is left to the open below, which creates it or says why not.
+    const boxFile = fileAt(files.box, false).catch(() => null);
     if (await exists(files.compaction)) return opened;
     opened.noCompactionFile = true;
-    opened.handle = await open(files.box, true, false);
+    opened.handle = await open(files.box, true, false, await boxFile);
     const file = openFileOf(opened.handle);
     opened.bytes = readAt(file.access, 0, file.access.getSize());
   } catch {
