@@ -24,8 +24,6 @@ export async function documentsDirectory(): Promise<string> {
     const { CapacitorFileSystem } = await import('./capacitor_file_system');
     fileSystem ??= new CapacitorFileSystem();
   } else {
-    // The file worker starts loading now, so that it is ready by the time the first box opens.
-    documentsFileSystem();
     try {
       await navigator.storage.getDirectory();
     } catch (error) {
