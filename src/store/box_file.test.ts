@@ -7,7 +7,7 @@ import { readFrames, replayBoxFile } from './box_file';
 import { BoxReferences } from './box_references';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { writeFrame } from './frame';
+import { findDamage, writeFrame } from './frame';
 import type { BoxKey } from './keys';
 import { LayoutRegistry } from './layout_registry';
 
@@ -282,6 +282,38 @@ describe('reading a box file', () => {
     expect(state.entries.inKeyOrder().map((entry) => entry.key)).toEqual([1, 2]);
   });
 
+  describe('the frame check on its own (findDamage), as the file worker makes it', () => {
+    const whole = concat(a, b, c);
+    const variants: [string, Uint8Array][] = [
+      ['whole', whole],
+      ['empty', new Uint8Array(0)],
+      ...Array.from({ length: whole.length }, (_, at) => [`cut to ${at} bytes`, whole.subarray(0, at)] as [string, Uint8Array]),
+      ...Array.from({ length: whole.length }, (_, at) => [`with byte ${at} flipped`, flip(whole, at)] as [string, Uint8Array]),
+      ['four zero bytes after a crash', concat(a, b, hex('00 00 00 00'))],
+      ['a length of 7 and a frame after it', concat(a, b, hex('07 00 00 00 00 00 00'), c)],
+    ];
+
+    it('finds the damage that replaying finds, in a whole file, cut at every byte and with every byte flipped', () => {
+      for (const [name, bytes] of variants) expect(findDamage(bytes), name).toBe(replayBoxFile(bytes, registry()).damagedAt);
+    });
+
+    it('finds a flipped bit in a value, which only the checksum shows', () => {
+      // The last letter of the text: the changed byte is still a letter, so the frame decodes.
+      const bytes = concat(a, flip(b, b.length - 5), c);
+      expect(findDamage(bytes)).toBe(a.length);
+      // Unchecked, the replay takes the changed frame as it is: that is why it is only for bytes found whole.
+      expect(replayBoxFile(bytes, registry(), false).damagedAt).toBeNull();
+    });
+
+    it('replays a whole file unchecked exactly as checked', () => {
+      const bytes = concat(frame('m', 'x'), frame(9, 'a'), frame(4, 'b'), frame(9, 'c'), frame(4), frame('k', 'd'));
+      const unchecked = replayBoxFile(bytes, registry(), false);
+      const checked = replayBoxFile(bytes, registry());
+      expect(unchecked.entries.inKeyOrder()).toEqual(checked.entries.inKeyOrder());
+      expect({ ...unchecked, entries: null }).toEqual({ ...checked, entries: null });
+    });
+  });
+
   function sealed(body: string): Uint8Array {
     const inner = hex(body);
     const bytes = new Uint8Array(inner.length + 8);
@@ -299,6 +331,24 @@ describe('reading a box file', () => {
     ['a record field of the wrong kind', '00 05000000 20 01 00 04 01000000 61', expect.objectContaining({ code: 'STORE_BAD_VALUE' })],
   ])('fails on a frame with a right checksum and %s', (_name, body, error) => {
     expect(() => replayBoxFile(concat(a, sealed(body)), registry())).toThrow(error as Error);
+  });
+
+  it('reads record texts that differ from the record before in one byte, at every position, or only in length', () => {
+    // Each record's image text against the one before it: equal, one byte apart, or longer or shorter.
+    const images = ['Quotes', 'Quotes', 'Quotez', 'Quotes', 'Auotes', 'Quotes', 'Quotés', 'Quotès', 'Quote', 'Quotes!', '', 'Quotes', 'Quötes', 'Quotes'];
+    for (let at = 0; at < 30; at++) images.push('x'.repeat(at) + 'y' + 'x'.repeat(29 - at), 'x'.repeat(30));
+    const records = images.map((image, id) => new ImageQuotes(id, null, image));
+    const bytes = concat(...records.map((record) => frame(record.imageId!, record)));
+    const state = replayBoxFile(bytes, registry());
+    expect(state.entries.values()).toEqual(records);
+  });
+
+  it('refuses malformed UTF-8 in a record text that starts like the text before it', () => {
+    const before = frame(3, new ImageQuotes(3, null, 'a\u00e9')); // its text: 61 c3 a9
+    const bad = frame(2, new ImageQuotes(2, null, 'abc')).slice();
+    bad.set([0x61, 0xc3, 0x28], bad.length - 7); // a lead byte without its continuation
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    expect(() => replayBoxFile(concat(before, bad), registry())).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED' }));
   });
 
   it('skips bytes left over between a value and the checksum', () => {
