@@ -20,7 +20,8 @@ export { IonRefresher, IonRefresherContent } from './ionic_refresher';
 export function setupToolkit(config: { mode: 'md' | 'ios'; animated?: boolean }): void {
   // Elements are built on the client only: nothing waits for a server-side hydration.
   document.documentElement.classList.add('ion-ce');
-  initialize({ ...config });
+  // The app has no text fields, so the toolkit's input shims (kept out of the keyboard's way) would only cost a fetch.
+  initialize({ inputShims: false, ...config });
 }
 
 export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, Record<never, never>, Components.IonApp>({
