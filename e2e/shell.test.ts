@@ -273,7 +273,9 @@ const fine = (names: readonly string[]) => names.map((name) => ({ name, defined:
 test('every Ionic component the app uses is defined and drawn in the production build', async ({ page }) => {
   await open(page);
   await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
-  // The refresher waits above the list until it is pulled.
+  // The refresher's code comes a moment after the list (here, with no offline copy, soon after the start);
+  // then it waits above the list until it is pulled.
+  await expect(page.locator('[data-page="0"] ion-refresher.hydrated')).toHaveCount(1);
   const status = ['ion-app', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-refresher', 'ion-refresher-content'];
   expect(await ionicState(page, status, ['ion-refresher', 'ion-refresher-content'])).toEqual(fine(status));
 

@@ -95,6 +95,33 @@ test.describe('offline', () => {
     await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote')).toHaveCount(1);
     await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote__text')).toHaveText(quote);
   });
+
+  test('on a first visit the pull to refresh comes from the offline copy, not a second download, and a touch fetches it at once', async ({ browser }) => {
+    const refresherScripts = (page: Page) => {
+      const seen: { url: string; fromWorker: () => boolean }[] = [];
+      page.on('response', (response) => {
+        if (/\/toolkit_refresher-[\w-]+\.js$/.test(response.url())) seen.push({ url: response.url(), fromWorker: () => response.fromServiceWorker() });
+      });
+      return seen;
+    };
+    for (const touched of [false, true]) {
+      const context = await browser.newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      const seen = refresherScripts(page);
+      try {
+        await page.goto(`${testOrigin('app')}/`);
+        await expect(item(statusPage(page), 0)).toBeVisible();
+        if (touched) await item(statusPage(page), 0).dispatchEvent('pointerdown');
+        else expect(seen, 'not with the first list').toEqual([]);
+        await expect(statusPage(page).locator('ion-refresher.hydrated')).toHaveCount(1);
+        expect(seen).toHaveLength(1);
+        // Untouched, it waits for the copy the worker keeps; a touch does not wait for it.
+        if (!touched) expect(seen[0]?.fromWorker()).toBe(true);
+      } finally {
+        await context.close();
+      }
+    }
+  });
 });
 
 test.describe('security policy', () => {

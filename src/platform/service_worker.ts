@@ -10,11 +10,18 @@ import { platformInfo } from './platform_info';
 export interface OfflineShell {
   /** Registers the worker once the page has loaded; nothing waits for it. */
   register(): void;
+  /**
+   * True once the worker serves this page from the copy it keeps (at once on later starts; on a first
+   * visit when it has kept the app's files); false when no worker will (phones, browsers without one,
+   * a failed registration).
+   */
+  serving(): Promise<boolean>;
 }
 
 /** The phone apps carry their files with them: no worker. */
 const nativeShell: OfflineShell = {
   register() {},
+  serving: () => Promise.resolve(false),
 };
 
 const logFailure = (error: unknown) => console.log('The offline copy of the app could not be set up: ' + String(error));
@@ -31,17 +38,29 @@ async function registerWorker(container: ServiceWorkerContainer): Promise<void> 
   });
 }
 
+let settleServing: (serving: boolean) => void = () => {};
+const serving = new Promise<boolean>((resolve) => (settleServing = resolve));
+
 const webShell: OfflineShell = {
   register() {
     if (!('serviceWorker' in navigator)) {
       console.log('This browser has no service workers: the app will not start offline.');
+      settleServing(false);
       return;
     }
+    const container = navigator.serviceWorker;
+    if (container.controller) settleServing(true);
+    else container.addEventListener('controllerchange', () => settleServing(true), { once: true });
     // After the load, so the worker's downloads do not compete with the first screen's.
-    const start = () => registerWorker(navigator.serviceWorker).catch(logFailure);
+    const start = () =>
+      registerWorker(container).catch((error: unknown) => {
+        logFailure(error);
+        settleServing(false);
+      });
     if (document.readyState === 'complete') void start();
     else window.addEventListener('load', () => void start(), { once: true });
   },
+  serving: () => serving,
 };
 
 export const offlineShell: OfflineShell = platformInfo.isNative ? nativeShell : webShell;

@@ -13,9 +13,6 @@ import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } fr
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-export type { RefresherCustomEvent } from '@ionic/core/components';
-export { IonRefresher, IonRefresherContent } from './ionic_refresher';
-
 /** Starts the toolkit with the app's configuration (Material mode). */
 export function setupToolkit(config: { mode: 'md' | 'ios'; animated?: boolean }): void {
   // Elements are built on the client only: nothing waits for a server-side hydration.
