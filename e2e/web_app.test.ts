@@ -9,7 +9,7 @@ const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__i
 const statusPage = (page: Page) => page.locator('[data-page="0"]');
 const quotesPage = (page: Page) => page.locator('[data-page="1"]');
 const item = (scope: Locator, index: number) => scope.locator(`[role="listitem"][data-index="${index}"]`);
-const title = (page: Page) => page.locator('.vq-app-bar ion-title');
+const title = (page: Page) => page.locator('.vq-app-bar .vq-app-bar__title');
 
 test.describe('install', () => {
   test('the page links a manifest a browser installs from: name, standalone portrait, colours, every icon there and of its size', async ({ page, request }) => {
