@@ -80,7 +80,7 @@ export function StartScreen() {
       {favourites.state === 'locked' && <OpenElsewhere onRetry={favourites.retry} />}
       <header className="vq-app-bar">
         <div className="vq-app-bar__title" style={appBarItemStyle()}>
-          {tabs[tabIndex]?.title}
+          <span className="vq-app-bar__text">{tabs[tabIndex]?.title}</span>
         </div>
       </header>
       <main className="vq-start-screen__body">
