@@ -269,9 +269,10 @@ function blobOf(bytes: Uint8Array<ArrayBuffer>): Blob {
   return new Blob([bytes], { type: sniffImageType(bytes) });
 }
 
-// The phones' plugins, loaded there only: the web's first visit does not carry them.
+// The phones' plugins, loaded there only: the web's first visit does not carry them. A plugin is taken
+// from its module after the wait, never handed on through a promise (it answers `then` too).
 const nativeFiles = () => import('@capacitor/filesystem');
-const nativeHttp = () => import('@capacitor/core').then((core) => core.CapacitorHttp);
+const nativeCore = () => import('@capacitor/core');
 
 /** Phones: files in Capacitor's cache directory, named by a hash of the URL; downloads go through the native HTTP client. */
 const fileImageStore: ImageStore = {
@@ -287,7 +288,7 @@ const fileImageStore: ImageStore = {
     }
   },
   async fetchAndKeep(url) {
-    const CapacitorHttp = await nativeHttp();
+    const { CapacitorHttp } = await nativeCore();
     const response = await CapacitorHttp.get({ url, responseType: 'blob' }).catch((error: unknown) => {
       throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
     });

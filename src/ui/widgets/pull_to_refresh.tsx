@@ -6,14 +6,18 @@ type Refresher = ComponentType<{ onRefresh: () => void }>;
 
 // The toolkit's pull to refresh (its gesture, indicator and spinner) is a large part of the app's script and
 // is not needed to show the first list. Its code comes with the first touch, or once the offline copy of the
-// app serves the page (the copy already holds it: no second download), or soon after the start where no such
-// copy will come (the phones, a browser without one).
+// app serves the page (the copy already holds it: no second download), or, where no such copy will come (the
+// phones, a browser without one), as soon as that is known: after the page has loaded, before a connection
+// can be lost with a list on screen.
 let loaded: Refresher | null = null;
 let loading: Promise<Refresher> | null = null;
 
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function loadRefresher(): Promise<Refresher> {
-  loading ??= import('./toolkit_refresher').then(
-    (module) => (loaded = module.ToolkitRefresher),
+  // Its gesture code too, before it is drawn: drawn, it would fetch that itself, perhaps with no connection left.
+  loading ??= Promise.all([import('./toolkit_refresher'), import('../toolkit/ionic_gesture')]).then(
+    ([module]) => (loaded = module.ToolkitRefresher),
     (error: unknown) => {
       // Offline before the app was kept: tried again at the next touch.
       loading = null;
@@ -23,13 +27,16 @@ function loadRefresher(): Promise<Refresher> {
   return loading;
 }
 
-const whenIdle = () => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200)));
+// Watched from the start rather than from when a list is first drawn, so that the code is on its way
+// before the first list is: served by the copy or never to be, either way that is the time.
+const wantedByTheApp: Promise<void> = Promise.race([firstInteraction(), offlineShell.serving().then(() => undefined)]);
+wantedByTheApp
+  .then(loadRefresher)
+  .catch((error: unknown) => console.log(`Pull to refresh could not be loaded ahead of its list: ${describe(error)}. A list tries again when it is drawn.`));
 
 /** When the refresher's code is first wanted (see above); for views where pulling is the only thing to do, at once. */
 function wanted(eager: boolean): Promise<void> {
-  if (eager) return Promise.resolve();
-  const fromCopy = offlineShell.serving().then((serving) => (serving ? undefined : whenIdle()));
-  return Promise.race([firstInteraction(), fromCopy]);
+  return eager ? Promise.resolve() : wantedByTheApp;
 }
 
 export interface PullToRefreshProps {
@@ -53,7 +60,7 @@ export function PullToRefresh({ onRefresh, eager = false }: PullToRefreshProps) 
           if (current) setLoaded(() => refresher);
         },
         (error: unknown) => {
-          console.log(`Pull to refresh could not be loaded: ${error instanceof Error ? error.message : String(error)}. It is tried again at the next touch.`);
+          console.log(`Pull to refresh could not be loaded: ${describe(error)}. It is tried again at the next touch.`);
           if (current) void attempt(nextInteraction());
         },
       );
