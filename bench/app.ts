@@ -58,10 +58,38 @@ export function median(values: readonly number[]): number {
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const SCORE_GOALS: Record<(typeof CATEGORIES)[number], number> = { performance: 95, accessibility: 95, 'best-practices': 100, seo: 100 };
 
+/** The metrics the performance score is made of, with how each is printed. */
+const METRICS = [
+  { id: 'first-contentful-paint', name: 'first contentful paint', unit: 'ms', digits: 0 },
+  { id: 'largest-contentful-paint', name: 'largest contentful paint', unit: 'ms', digits: 0 },
+  { id: 'total-blocking-time', name: 'total blocking time', unit: 'ms', digits: 0 },
+  { id: 'cumulative-layout-shift', name: 'cumulative layout shift', unit: '', digits: 3 },
+  { id: 'speed-index', name: 'speed index', unit: 'ms', digits: 0 },
+] as const;
+
 interface LighthouseRun {
   scores: Record<(typeof CATEGORIES)[number], number>;
-  fcpMs: number;
+  metrics: Record<(typeof METRICS)[number]['id'], number>;
   failing: string[];
+  /** Audits that could not run (a gatherer failed): their figures are missing, not good. */
+  broken: string[];
+  /** What the largest paint was, and what moved. */
+  largestPaint: string;
+  shifts: string[];
+}
+
+interface NodeItem {
+  node?: { selector?: string; nodeLabel?: string };
+  score?: number;
+}
+
+/** The table rows of an audit's details, however deep Lighthouse nests them. */
+function tableItems(details: unknown): NodeItem[] {
+  if (typeof details !== 'object' || details === null) return [];
+  const { type, items } = details as { type?: string; items?: unknown[] };
+  if (!Array.isArray(items)) return [];
+  if (type === 'list') return items.flatMap(tableItems);
+  return type === 'table' ? (items as NodeItem[]) : [];
 }
 
 /** One Lighthouse run (mobile profile, simulated throttling) in a fresh profile of the machine's Chromium. */
@@ -81,7 +109,16 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
         .map((ref) => `${id}: ${ref.id}`),
     );
-    return { scores, fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN, failing };
+    const metrics = Object.fromEntries(METRICS.map(({ id }) => [id, lhr.audits[id]?.numericValue ?? NaN])) as LighthouseRun['metrics'];
+    const broken = Object.entries(lhr.audits)
+      .filter(([, audit]) => audit.errorMessage)
+      .map(([id, audit]) => `${id} (${audit.errorMessage})`);
+    const describe = (item: NodeItem) => item.node?.selector ?? item.node?.nodeLabel ?? '?';
+    const largestPaint = tableItems(lhr.audits['largest-contentful-paint-element']?.details).find((item) => item.node)?.node;
+    const shifts = tableItems(lhr.audits['layout-shifts']?.details)
+      .filter((item) => item.node && item.score !== undefined)
+      .map((item) => `${describe(item)} ${item.score!.toFixed(3)}`);
+    return { scores, metrics, failing, broken, largestPaint: largestPaint ? describe({ node: largestPaint }) : 'not found', shifts };
   } finally {
     chrome.kill();
   }
@@ -98,7 +135,10 @@ const lighthouseScores: AppMeasurement = {
     const [ours, yardstick] = [await runsOf(`${app.origin}/`), await runsOf(`${minimal.origin}/`)];
     const failing = [...new Set(ours.flatMap((run) => run.failing))];
     if (failing.length > 0) console.log(`  audits below 0.9 in some run of the app: ${failing.join(', ')}`);
-    return CATEGORIES.map((id) => ({
+    const broken = [...new Set([...ours, ...yardstick].flatMap((run) => run.broken))];
+    if (broken.length > 0) console.log(`  audits that could not run, so their figures are missing: ${broken.join('; ')}`);
+    ours.forEach((run, i) => console.log(`  app run ${i + 1}: largest paint ${run.largestPaint}; layout shifts: ${run.shifts.join(', ') || 'none'}`));
+    const scoreRows: BenchRow[] = CATEGORIES.map((id) => ({
       name: `Lighthouse ${id} (median of ${RUNS})`,
       app: median(ours.map((run) => run.scores[id])),
       minimal: median(yardstick.map((run) => run.scores[id])),
@@ -106,6 +146,14 @@ const lighthouseScores: AppMeasurement = {
       digits: 0,
       goal: { met: (value: number) => value >= SCORE_GOALS[id], text: `≥ ${SCORE_GOALS[id]}` },
     }));
+    const metricRows: BenchRow[] = METRICS.map(({ id, name, unit, digits }) => ({
+      name: `Lighthouse ${name} (median of ${RUNS})`,
+      app: median(ours.map((run) => run.metrics[id])),
+      minimal: median(yardstick.map((run) => run.metrics[id])),
+      unit,
+      digits,
+    }));
+    return [...scoreRows, ...metricRows];
   },
 };
 
@@ -239,7 +287,12 @@ export function printRows(rows: readonly BenchRow[]): void {
   }
 }
 
-export async function runAppBench(): Promise<void> {
+/** Lighthouse alone, on the same builds and host: the quick loop while working on its audits. */
+export async function runLighthouseBench(): Promise<void> {
+  await runAppBench([lighthouseScores], false);
+}
+
+export async function runAppBench(measurements: readonly AppMeasurement[] = appMeasurements, withLists = true): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'vimorant-app-bench-'));
   const [appOut, minimalOut] = [join(out, 'app'), join(out, 'minimal')];
   let service: Awaited<ReturnType<typeof startDemoService>> | undefined;
@@ -253,7 +306,7 @@ export async function runAppBench(): Promise<void> {
     hosts.push(app, minimal);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const rows: BenchRow[] = [];
-    for (const measurement of appMeasurements) {
+    for (const measurement of measurements) {
       console.log(`Measuring ${measurement.name}...`);
       rows.push(...(await measurement.measure({ app, minimal, browser })));
     }
@@ -265,5 +318,6 @@ export async function runAppBench(): Promise<void> {
     await rm(out, { recursive: true, force: true });
   }
   // The lists' figures need a service serving 1,000 items and a build of their own.
+  if (!withLists) return;
   printListsRows('\nLong lists, memory, likes, captures and fonts (Chromium, phone-sized page, CPU slowed 4×):', await listsBenchRows());
 }

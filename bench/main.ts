@@ -6,11 +6,12 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runFaultCampaign } from './faults';
 import { runNodeStoreBench } from './store_node';
-import { runAppBench } from './app';
+import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
 
 const benches: Record<string, () => Promise<void>> = {
-  app: runAppBench,
+  app: () => runAppBench(),
+  lighthouse: runLighthouseBench,
   faults: runFaultCampaign,
   async store() {
     await runNodeStoreBench();

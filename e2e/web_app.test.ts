@@ -169,3 +169,82 @@ test.describe('security policy', () => {
     await expect.poll(() => violations(page)).toEqual(['script-src-elem https://scripts.example/x.js']);
   });
 });
+
+interface PictureEntering {
+  readonly src: string;
+  readonly source: string;
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Records each tile picture as it enters the page: its address, when, and its box at that moment. */
+async function recordPicturesEntering(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: PictureEntering[] = [];
+    (window as unknown as { picturesEntered: PictureEntering[] }).picturesEntered = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const pictures = node instanceof HTMLImageElement ? [node] : node instanceof Element ? [...node.querySelectorAll('img')] : [];
+          for (const picture of pictures) {
+            const area = picture.closest<HTMLElement>('.vq-image-item__picture');
+            if (!area) continue;
+            const box = picture.getBoundingClientRect();
+            seen.push({ src: picture.src, source: area.dataset.source ?? '', at: performance.now(), width: box.width, height: box.height });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const picturesEntered = (page: Page) => page.evaluate(() => (window as unknown as { picturesEntered: PictureEntering[] }).picturesEntered);
+
+test.describe('the first screen', () => {
+  test('the first tiles\' pictures are asked for once each, by the page before the app, which takes them over', async ({ page }) => {
+    const asked: string[] = [];
+    // Routing turns off the browser's cache, so a second download of a picture would show here.
+    await page.route('**/pictures/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.continue();
+    });
+    await page.goto('/');
+    const tiles = [item(statusPage(page), 0), item(statusPage(page), 1)];
+    for (const tile of tiles) await expect(tile.locator('img')).toHaveAttribute('src', /^blob:/);
+    const sources = await Promise.all(tiles.map(async (tile) => new URL((await tile.locator('[data-source]').getAttribute('data-source'))!).pathname));
+    await page.waitForLoadState('networkidle');
+    for (const source of sources) expect(asked.filter((path) => path === source), source).toHaveLength(1);
+  });
+
+  test('a picture takes its own shape from the first frame it is shown in: what is below it moves once, never through a flat picture', async ({ page }) => {
+    await recordPicturesEntering(page);
+    await page.goto('/');
+    const first = item(statusPage(page), 0).locator('img');
+    await expect(first).toHaveAttribute('src', /^blob:/);
+    await first.evaluate((picture: HTMLImageElement) => picture.decode());
+    const shown = await first.evaluate((picture: HTMLImageElement) => ({ src: picture.src, height: picture.getBoundingClientRect().height, natural: picture.naturalHeight / picture.naturalWidth, width: picture.getBoundingClientRect().width }));
+    const atEntry = (await picturesEntered(page)).find((entry) => entry.src === shown.src);
+    expect(atEntry).toBeDefined();
+    // Not a square, so the shape is the picture's own and not the placeholder's.
+    expect(Math.abs(shown.natural - 1)).toBeGreaterThan(0.05);
+    expect(shown.height).toBeCloseTo(shown.width * shown.natural, 0);
+    expect(atEntry!.height).toBeCloseTo(shown.height, 0);
+  });
+
+  test('pictures of tiles further down are asked for only once the first screen\'s are drawn', async ({ page }) => {
+    await recordPicturesEntering(page);
+    await page.goto('/');
+    const scope = statusPage(page);
+    // The list draws tiles past the screen's edge too, ready for a scroll.
+    const further = item(scope, 3);
+    await expect(further.locator('img')).toHaveAttribute('src', /^blob:/);
+    const entered = await picturesEntered(page);
+    const firstScreen = await Promise.all([0, 1].map(async (index) => (await item(scope, index).locator('[data-source]').getAttribute('data-source'))!));
+    const furtherSource = (await further.locator('[data-source]').getAttribute('data-source'))!;
+    const asked = await page.evaluate((address) => performance.getEntriesByName(address)[0]?.startTime ?? NaN, furtherSource);
+    const drawn = firstScreen.map((source) => entered.find((entry) => entry.source === source)?.at ?? NaN);
+    expect(firstScreen).not.toContain(furtherSource);
+    for (const at of drawn) expect(at).toBeLessThan(asked);
+  });
+});

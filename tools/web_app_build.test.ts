@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
-import { EARLY_REQUEST_GLOBAL, takeEarlyRequest } from '../src/platform/early_request';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { QuotesRepository } from '../src/repository/quotes_repository';
 
@@ -55,6 +55,69 @@ describe('the first list, asked for before the app has come', () => {
     expect(takeEarlyRequest(`${address}x`)).toBeUndefined();
     expect(takeEarlyRequest(address)).toBe(response);
     expect(takeEarlyRequest(address)).toBeUndefined();
+  });
+
+  /** Runs the script in a browser without Capacitor whose list answer is `list`; tells what was asked for and left. */
+  const runWithList = async (list: unknown, kept: string[] = []) => {
+    const asked: { url: string; init?: RequestInit }[] = [];
+    const window: Record<string, unknown> = {};
+    const fetch = (url: string, init?: RequestInit) => {
+      asked.push({ url, init });
+      return Promise.resolve(url === address ? new Response(JSON.stringify(list)) : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
+    };
+    // The app's picture cache, holding the pictures seen on an earlier visit.
+    const caches = {
+      open: async (name: string) => {
+        expect(name).toBe(PICTURE_CACHE_NAME);
+        return { match: async (url: string) => (kept.includes(url) ? new Response('jpeg') : undefined) };
+      },
+    };
+    runInNewContext(firstRequestScript(address), { window, fetch, caches });
+    await new Promise((done) => setTimeout(done, 10));
+    const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
+    const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
+    return { asked, early, pictures };
+  };
+  const picture = (n: number) => `https://pictures.example/${n}.jpg`;
+
+  it.each([
+    ['each first tile\'s picture', [1, 2, 3, 4], [1, 2]],
+    ['a picture the first tiles share once', [1, 1, 2, 3], [1]],
+    ['a list shorter than the first screen', [5], [5]],
+  ])('then asks for the pictures of the first tiles: %s, and leaves the list whole for the app', async (_case, shown, wanted) => {
+    expect(EARLY_PICTURE_COUNT).toBe(2);
+    const list = { CONTENT_APP: shown.map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
+    const { asked, early, pictures } = await runWithList(list);
+    expect(asked).toEqual([{ url: address, init: undefined }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
+    expect(Object.keys(pictures)).toEqual(wanted.map(picture));
+    // The app still reads the whole answer itself.
+    expect(await (await early.response).json()).toEqual(list);
+  });
+
+  it('does not ask again for a first picture the app keeps from an earlier visit', async () => {
+    const list = { CONTENT_APP: [1, 2, 3].map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
+    const { asked, pictures } = await runWithList(list, [picture(1)]);
+    expect(asked.map((request) => request.url)).toEqual([address, picture(2)]);
+    expect(Object.keys(pictures)).toEqual([picture(2)]);
+  });
+
+  it.each([
+    ['an answer that is not the list', { error: 'nope' }],
+    ['records without a web address', { CONTENT_APP: [{ image: null }, { image: 'javascript:alert(1)' }, { image: '/local.jpg' }] }],
+  ])('asks for no picture for %s', async (_case, list) => {
+    const { asked, pictures } = await runWithList(list);
+    expect(asked.map((request) => request.url)).toEqual([address]);
+    expect(pictures).toEqual({});
+  });
+
+  it('leaves each early picture for the first download of its address only, once', () => {
+    const response = Promise.resolve(new Response('jpeg'));
+    (globalThis as Record<string, unknown>)[EARLY_PICTURES_GLOBAL] = { [picture(1)]: response };
+    expect(takeEarlyPicture(picture(2))).toBeUndefined();
+    expect(takeEarlyPicture(picture(1))).toBe(response);
+    expect(takeEarlyPicture(picture(1))).toBeUndefined();
+    delete (globalThis as Record<string, unknown>)[EARLY_PICTURES_GLOBAL];
+    expect(takeEarlyPicture(picture(1))).toBeUndefined();
   });
 
   it('asks for exactly the address the app asks for, so the app takes its answer', () => {

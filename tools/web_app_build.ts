@@ -3,7 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
-import { EARLY_REQUEST_GLOBAL } from '../src/platform/early_request.ts';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -79,22 +79,53 @@ function pageHead(settings: Settings): Plugin {
   };
 }
 
-/** The script that asks for the Status tab's first list while the app's own script is still arriving. */
+/** The script that asks for the Status tab's first list, and then its first pictures, while the app's own script is still arriving. */
 export const FIRST_REQUEST_SCRIPT = 'first_request.js';
 
 /**
  * Starts the first list's request from a small script of its own, so that the phone
  * apps, whose requests go through the native side, do not ask twice. The app's first
  * GET of the same address takes this request's answer (src/platform/early_request.ts).
+ * Once the list is there, the script asks for the pictures of its first tiles, which
+ * the image cache takes over: the first picture no longer waits for the app to draw
+ * its tile. Only web addresses are asked for; the list's own address (with the api
+ * key) is never printed, as no preload link is used.
  */
 export function firstRequestScript(address: string): string {
   return [
-    "// The Status tab's first list, asked for while the app's script arrives; the app takes the answer.",
+    "// The Status tab's first list and its first pictures, asked for while the app's script arrives; the app takes the answers.",
     'if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {',
     `  var response = fetch(${JSON.stringify(address)});`,
     '  // Failures reach the app when it takes the answer.',
     '  response.catch(function () {});',
     `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
+    `  var pictures = window[${JSON.stringify(EARLY_PICTURES_GLOBAL)}] = {};`,
+    '  // Pictures the app keeps from an earlier visit are not asked for again.',
+    `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
+    '  response',
+    // Read from a copy, before the app reads the answer itself.
+    '    .then(function (answer) { return answer.clone().json(); })',
+    '    .then(function (list) {',
+    `      var items = list && Array.isArray(list.CONTENT_APP) ? list.CONTENT_APP.slice(0, ${EARLY_PICTURE_COUNT}) : [];`,
+    '      return kept.then(function (cache) {',
+    '        items.forEach(function (item) {',
+    '          var image = item && item.image;',
+    "          if (typeof image !== 'string' || !/^https?:\\/\\//i.test(image) || image in pictures) return;",
+    '          // Claimed at once, so that a picture the first tiles share is asked for once.',
+    '          pictures[image] = undefined;',
+    '          (cache ? cache.match(image) : Promise.resolve(undefined))',
+    '            .catch(function () { return undefined; })',
+    '            .then(function (hit) {',
+    '              if (hit) { delete pictures[image]; return; }',
+    "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit' });",
+    '              // A failed picture is asked for again by the image cache, which reports it.',
+    '              pictures[image].catch(function () {});',
+    '            });',
+    '        });',
+    '      });',
+    '    })',
+    '    // A list the app cannot read is reported by the app; the pictures are then not asked for early.',
+    '    .catch(function () {});',
     '}',
     '',
   ].join('\n');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheStorageImageStore, type PictureCacheBound } from './image_cache';
+import { EARLY_PICTURES_GLOBAL } from './early_request';
 
 // The web's picture cache over the browser's real Cache Storage; only the downloads are made up.
 const CACHE = 'pictures-under-test';
@@ -98,6 +99,29 @@ describe('the web picture cache', () => {
     expect((await store.fetchAndKeep(url(5))).size).toBe(1500);
     expect(await store.read(url(5))).toBeNull();
     expect(await keptUrls()).toEqual([url(3), url(4)]);
+  });
+
+  it('takes over the page\'s early download of a first picture, and downloads it itself after that', async () => {
+    const early = url(7);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 7]);
+    (globalThis as Record<string, unknown>)[EARLY_PICTURES_GLOBAL] = { [early]: Promise.resolve(new Response(bytes, { headers: { 'content-type': 'image/jpeg' } })) };
+    const downloads: string[] = [];
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      downloads.push(String(input));
+      return new Response(new Uint8Array([0xff, 0xd8, 0xff, 8]), { headers: { 'content-type': 'image/jpeg' } });
+    });
+    try {
+      const store = cacheStorageImageStore({ cacheName: CACHE });
+      expect(new Uint8Array(await (await store.fetchAndKeep(early)).arrayBuffer())).toEqual(bytes);
+      expect(downloads).toEqual([]);
+      expect(await keptUrls()).toEqual([early]);
+      // Taken once: the next download of that address is the store's own.
+      expect(new Uint8Array(await (await store.fetchAndKeep(early)).arrayBuffer())[3]).toBe(8);
+      expect(downloads).toEqual([early]);
+    } finally {
+      fetched.mockRestore();
+      delete (globalThis as Record<string, unknown>)[EARLY_PICTURES_GLOBAL];
+    }
   });
 
   it('drops the first, unbounded picture cache', async () => {

@@ -105,6 +105,24 @@ describe('the image cache', () => {
     expect(objectUrls.live.size).toBe(0);
   });
 
+  it('tells a picture that is there at once, only while it is there: not while it loads, after a failure or once revoked', async () => {
+    const objectUrls = countedObjectUrls();
+    const cache = createImageCache(countingStore(new Map(), 1), { keepReleased: 0, objectUrls });
+    const failing = cache.load('http://x/a.jpg');
+    expect(cache.ready('http://x/a.jpg')).toBeUndefined();
+    await expect(failing).rejects.toThrow('offline');
+    expect(cache.ready('http://x/a.jpg')).toBeUndefined();
+    cache.release('http://x/a.jpg');
+
+    const src = await cache.load('http://x/a.jpg');
+    expect(cache.ready('http://x/a.jpg')).toBe(src);
+    expect(cache.ready('http://x/b.jpg')).toBeUndefined();
+    cache.release('http://x/a.jpg');
+    await Promise.resolve();
+    expect(objectUrls.live.has(src)).toBe(false);
+    expect(cache.ready('http://x/a.jpg')).toBeUndefined();
+  });
+
   it.each([
     [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
     [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 'image/png'],

@@ -1,4 +1,5 @@
 import { base64ToBytes } from './base64';
+import { PICTURE_CACHE_NAME, afterFirstPictures, takeEarlyPicture } from './early_request';
 import { platformInfo } from './platform_info';
 
 /**
@@ -14,6 +15,8 @@ export interface ImageCache {
    * more released pictures (a tile scrolled back into view finds it), then revoked.
    */
   release(url: string): void;
+  /** The blob: URL of the picture at `url` when it is there now, without waiting; it is not held by this. */
+  ready(url: string): string | undefined;
 }
 
 /** Where the picture bytes are kept between runs. */
@@ -49,6 +52,8 @@ const pageObjectUrls: ObjectUrls = {
 
 interface Entry {
   src: Promise<string>;
+  /** The blob: URL once it is made. */
+  made?: string;
   holders: number;
 }
 
@@ -81,7 +86,9 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
         })();
         const made: Entry = { src, holders: 0 };
         // A failed load is forgotten, so the next tile that shows the URL tries again.
-        src.catch(() => {
+        src.then((objectUrl) => {
+          made.made = objectUrl;
+        }, () => {
           if (entries.get(url) === made) {
             entries.delete(url);
             released.delete(url);
@@ -93,6 +100,9 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
       entry.holders++;
       released.delete(url);
       return entry.src;
+    },
+    ready(url) {
+      return entries.get(url)?.made;
     },
     release(url) {
       const entry = entries.get(url);
@@ -137,13 +147,13 @@ export interface CacheStorageImageStoreOptions {
   reserve?: number;
   /** Bytes the site may still store; the browser's estimate by default. */
   room?: () => Promise<number | null>;
-  /** Downloads a picture; the browser's fetch by default. */
+  /** Downloads a picture; by default the page's early download of it, or else the browser's fetch once the first screen's pictures are drawn. */
   download?: (url: string) => Promise<Response>;
 }
 
 // The first cache kept every picture for good; it is dropped for the bounded one.
 const UNBOUNDED_CACHE_NAME = 'vimorant-images-v1';
-const CACHE_NAME = 'vimorant-images-v2';
+const CACHE_NAME = PICTURE_CACHE_NAME;
 // Stored with each picture: its size and when it was kept, so the bound is kept without reading bodies.
 const SIZE_HEADER = 'x-vimorant-bytes';
 const KEPT_HEADER = 'x-vimorant-kept';
@@ -158,7 +168,10 @@ interface KeptPicture {
 export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = {}): ImageStore {
   const cacheName = options.cacheName ?? CACHE_NAME;
   const bound = options.bound ?? webPictureCacheBound;
-  const download = options.download ?? ((url: string) => fetch(url, { mode: 'cors', credentials: 'omit' }));
+  // A first picture the page asked for before the app had come is taken over rather than asked for again;
+  // the others wait until the first screen's are drawn.
+  const download =
+    options.download ?? (async (url: string) => takeEarlyPicture(url) ?? afterFirstPictures(url).then(() => fetch(url, { mode: 'cors', credentials: 'omit' })));
   const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
   const room = options.room ?? siteRoom;
   let keeping: Promise<void> = Promise.resolve();

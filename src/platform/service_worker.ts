@@ -8,7 +8,7 @@ import { platformInfo } from './platform_info';
  * in the middle of use.
  */
 export interface OfflineShell {
-  /** Registers the worker once the page has loaded; nothing waits for it. */
+  /** Registers the worker once the page has loaded and its first screen has fetched what it shows; nothing waits for it. */
   register(): void;
   /**
    * True once the worker serves this page from the copy it keeps (at once on later starts; on a first
@@ -38,6 +38,41 @@ async function registerWorker(container: ServiceWorkerContainer): Promise<void> 
   });
 }
 
+/**
+ * Resolves once nothing has been fetched for `quietMs`, or `longestMs` after the start at the latest.
+ * `subscribe` tells of each fetch that ends and returns how to stop telling.
+ */
+export function whenQuiet(subscribe: (onActivity: () => void) => () => void, quietMs: number, longestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(longest);
+      unsubscribe();
+      resolve();
+    };
+    const longest = setTimeout(done, longestMs);
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    };
+    const unsubscribe = subscribe(restart);
+    restart();
+  });
+}
+
+/** Each file the page fetches, as it ends. */
+function pageFetches(onActivity: () => void): () => void {
+  if (typeof PerformanceObserver === 'undefined') return () => {};
+  const observer = new PerformanceObserver(() => onActivity());
+  observer.observe({ type: 'resource' });
+  return () => observer.disconnect();
+}
+
+/** The first screen fetches its list and pictures after the load; the worker waits this long for them to be done. */
+const QUIET_MS = 1500;
+const LONGEST_MS = 10_000;
+
 let settleServing: (serving: boolean) => void = () => {};
 const serving = new Promise<boolean>((resolve) => (settleServing = resolve));
 
@@ -51,14 +86,19 @@ const webShell: OfflineShell = {
     const container = navigator.serviceWorker;
     if (container.controller) settleServing(true);
     else container.addEventListener('controllerchange', () => settleServing(true), { once: true });
-    // After the load, so the worker's downloads do not compete with the first screen's.
-    const start = () =>
-      registerWorker(container).catch((error: unknown) => {
-        logFailure(error);
-        settleServing(false);
-      });
-    if (document.readyState === 'complete') void start();
-    else window.addEventListener('load', () => void start(), { once: true });
+    // After the load, and after the first screen's list and pictures, which come after the load: the
+    // worker's downloads (the whole shell, fonts and backgrounds) would otherwise share a slow
+    // connection with the first pictures.
+    const start = () => {
+      void whenQuiet(pageFetches, QUIET_MS, LONGEST_MS).then(() =>
+        registerWorker(container).catch((error: unknown) => {
+          logFailure(error);
+          settleServing(false);
+        }),
+      );
+    };
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
   },
   serving: () => serving,
 };

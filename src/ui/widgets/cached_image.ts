@@ -1,8 +1,57 @@
 import { useEffect, useState } from 'react';
 import { imageCache } from '../../platform/image_cache';
 import { connectivity } from '../../platform/connectivity';
+import { pictureDrawn } from '../../platform/early_request';
 
-export type CachedImageState = { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'failed'; retry?: () => void };
+/** A picture's own size in pixels, known before it is shown so that its box is right from its first frame. */
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type CachedImageState =
+  | { status: 'loading' }
+  | { status: 'loaded'; src: string; size?: PictureSize }
+  | { status: 'failed'; retry?: () => void };
+
+// Sizes of the pictures decoded lately, by blob: URL; a few more than a screen shows.
+const KEPT_SIZES = 64;
+const sizes = new Map<string, PictureSize>();
+
+function keepSize(src: string, size: PictureSize): void {
+  sizes.delete(src);
+  sizes.set(src, size);
+  if (sizes.size > KEPT_SIZES) sizes.delete(sizes.keys().next().value as string);
+}
+
+/**
+ * Decodes the picture at a blob: URL and tells its size. The tile swaps its placeholder for the
+ * picture only then, in one step to the picture's own shape: an undecoded picture would first
+ * take no height at all and then grow, moving what is below it twice.
+ */
+async function decodedSize(src: string): Promise<PictureSize | undefined> {
+  const known = sizes.get(src);
+  if (known) return known;
+  const image = new Image();
+  image.src = src;
+  try {
+    await image.decode();
+  } catch (error) {
+    // The browser shows what it can of it; its box follows once it has a size.
+    console.error(`Could not decode the picture ${src}:`, error);
+    return undefined;
+  }
+  const size = { width: image.naturalWidth, height: image.naturalHeight };
+  if (size.width > 0 && size.height > 0) keepSize(src, size);
+  return size;
+}
+
+/** The picture at `url` when the cache has it decoded already: a tile built again for it starts with it. */
+function shownAtOnce(url: string | null): CachedImageState {
+  const src = url ? imageCache.ready(url) : undefined;
+  const size = src ? sizes.get(src) : undefined;
+  return src && size ? { status: 'loaded', src, size } : { status: 'loading' };
+}
 
 /**
  * The picture at `url` through the app's image cache, as a blob: URL once it is there. A picture that
@@ -10,23 +59,48 @@ export type CachedImageState = { status: 'loading' } | { status: 'loaded'; src: 
  * It is held while the caller is drawn.
  */
 export function useCachedImage(url: string | null): CachedImageState {
-  const [state, setState] = useState<{ url: string | null; value: CachedImageState }>({ url, value: { status: 'loading' } });
+  const [state, setState] = useState<{ url: string | null; value: CachedImageState }>(() => ({ url, value: shownAtOnce(url) }));
   const [attempt, setAttempt] = useState(0);
   const failed = state.url === url && state.value.status === 'failed';
 
   useEffect(() => (failed ? connectivity.onOnline(() => setAttempt((n) => n + 1)) : undefined), [failed]);
 
+  // Pictures further down the list wait for the first screen's: each tells once the frame showing it (or
+  // its failure) has been painted, which the start of the frame after it tells, or once it goes away undrawn.
+  const settled = state.url === url && state.value.status !== 'loading';
+  useEffect(() => {
+    if (!settled || url === null) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        pictureDrawn(url);
+      });
+    });
+    return () => {
+      if (frame === 0) return;
+      cancelAnimationFrame(frame);
+      pictureDrawn(url);
+    };
+  }, [settled, url]);
+
   useEffect(() => {
     if (url === null || url === '') return;
     let current = true;
     setState((shown) => (shown.url === url && shown.value.status === 'failed' ? { url, value: { status: 'loading' } } : shown));
-    imageCache.load(url).then(
-      (src) => current && setState({ url, value: { status: 'loaded', src } }),
-      (error: unknown) => {
-        console.error(error);
-        if (current) setState({ url, value: { status: 'failed', retry: () => setAttempt((n) => n + 1) } });
-      },
-    );
+    imageCache
+      .load(url)
+      .then(async (src) => ({ src, size: await decodedSize(src) }))
+      .then(
+        ({ src, size }) => {
+          if (!current) return;
+          // Already shown from the cache at the first draw: nothing to draw again.
+          setState((shown) => (shown.url === url && shown.value.status === 'loaded' && shown.value.src === src ? shown : { url, value: { status: 'loaded', src, size } }));
+        },
+        (error: unknown) => {
+          console.error(error);
+          if (current) setState({ url, value: { status: 'failed', retry: () => setAttempt((n) => n + 1) } });
+        },
+      );
     return () => {
       current = false;
       // The picture's memory goes back once no tile shows it.
@@ -35,6 +109,6 @@ export function useCachedImage(url: string | null): CachedImageState {
   }, [url, attempt]);
 
   if (url === null || url === '') return { status: 'failed' };
-  // A tile reused for another URL shows the placeholder until its own picture is there.
-  return state.url === url ? state.value : { status: 'loading' };
+  // A tile reused for another URL shows the placeholder until its own picture is there (or the cache has it).
+  return state.url === url ? state.value : shownAtOnce(url);
 }

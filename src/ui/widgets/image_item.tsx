@@ -75,7 +75,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLike
   return (
     <div className="vq-card vq-image-item">
       <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
-        {image.status === 'loaded' ? <img src={image.src} alt="" decoding="async" draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
+        {image.status === 'loaded' ? <img src={image.src} alt="" width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
         <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
