@@ -13,6 +13,7 @@ import { build, preview } from 'vite';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
+import { droppedFrames } from './frame_count';
 
 /** One measured figure, its goal and whether it meets it (null when it has no goal). */
 export interface BenchRow {
@@ -25,7 +26,7 @@ export interface BenchRow {
 const LIST_LENGTH = 1000;
 const CPU_SLOWDOWN = 4;
 const SCROLL_SECONDS = 3;
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = 5;
 const SPEEDS = [1200, 3000] as const;
 const DROPPED_GOAL = 0.05;
 /** Pictures held in memory, as a multiple of those on screen. */
@@ -94,16 +95,35 @@ async function frameInterval(page: Page): Promise<number> {
 
 interface ScrollFrames {
   dropped: number;
+  /** Frames the display would have shown while the list moved. */
   frames: number;
   scrolled: number;
   /** The speed reached, in CSS pixels a second. */
   speed: number;
 }
 
+/** The median run of several, with the lowest and highest share of dropped frames among them. */
+interface ScrollRuns extends ScrollFrames {
+  lowest: number;
+  highest: number;
+}
+
 /** Where a scroll runs: its box on the page, and its scroll offset, read or set. */
 interface ScrollTarget {
   box(): Promise<{ x: number; y: number; width: number; height: number }>;
   offset(to?: number): Promise<number>;
+  /** Keeps the time of each of its scroll events in the page's frame record until the record stops. */
+  watchScrolls(): Promise<void>;
+}
+
+type FrameRecord = { frames: number[]; scrolls: number[]; on: boolean; stops: (() => void)[] };
+
+/** Runs in the page: adds `scroller`'s scroll events to the frame record (scroll events reach no one above a shadow root). */
+function watchScrollsOf(scroller: Element): void {
+  const record = (window as unknown as { __frames: FrameRecord }).__frames;
+  const scrolled = (event: Event) => record.scrolls.push(event.timeStamp);
+  scroller.addEventListener('scroll', scrolled, { passive: true });
+  record.stops.push(() => scroller.removeEventListener('scroll', scrolled));
 }
 
 function listTarget(page: Page, pageIndex: number): ScrollTarget {
@@ -116,6 +136,11 @@ function listTarget(page: Page, pageIndex: number): ScrollTarget {
         if (next !== null) scroller.scrollTop = next;
         return scroller.scrollTop;
       }, to ?? null),
+    watchScrolls: async () => {
+      const scroller = await content.evaluateHandle((element: HTMLIonContentElement) => element.getScrollElement());
+      await scroller.evaluate(watchScrollsOf);
+      await scroller.dispose();
+    },
   };
 }
 
@@ -129,14 +154,15 @@ async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: Scroll
   await page.waitForTimeout(300);
   const box = await target.box();
   await page.evaluate(() => {
-    const record = { times: [] as number[], on: true };
-    (window as unknown as { __frames: typeof record }).__frames = record;
+    const record: FrameRecord = { frames: [], scrolls: [], on: true, stops: [] };
+    (window as unknown as { __frames: FrameRecord }).__frames = record;
     const tick = (t: number) => {
-      record.times.push(t);
+      record.frames.push(t);
       if (record.on) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
+  await target.watchScrolls();
   const started = Date.now();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
@@ -147,31 +173,26 @@ async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: Scroll
     preventFling: true,
   });
   const seconds = (Date.now() - started) / 1000;
-  const times = await page.evaluate(() => {
-    const record = (window as unknown as { __frames: { times: number[]; on: boolean } }).__frames;
+  const { frames, scrolls } = await page.evaluate(() => {
+    const record = (window as unknown as { __frames: FrameRecord }).__frames;
     record.on = false;
-    return record.times;
+    for (const stop of record.stops) stop();
+    return { frames: record.frames, scrolls: record.scrolls };
   });
   const scrolled = await target.offset();
-  let expected = 0;
-  let dropped = 0;
-  for (let i = 1; i < times.length; i++) {
-    const slots = Math.max(1, Math.round(((times[i] as number) - (times[i - 1] as number)) / interval));
-    expected += slots;
-    dropped += slots - 1;
-  }
-  return { dropped: expected === 0 ? 1 : dropped / expected, frames: times.length, scrolled, speed: scrolled / seconds };
+  return { ...droppedFrames(frames, scrolls, interval), scrolled, speed: scrolled / seconds };
 }
 
-/** The run with the median share of dropped frames among `SCROLL_RUNS` scrolls. */
-async function medianScroll(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollFrames> {
+/** The run with the median share of dropped frames among `SCROLL_RUNS` scrolls, and the spread of all of them. */
+async function medianScroll(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollRuns> {
   const runs: ScrollFrames[] = [];
   for (let run = 0; run < SCROLL_RUNS; run++) runs.push(await droppedWhileScrolling(page, cdp, target, speed, interval, scale));
-  return runs.sort((x, y) => x.dropped - y.dropped)[SCROLL_RUNS >> 1]!;
+  runs.sort((x, y) => x.dropped - y.dropped);
+  return { ...runs[SCROLL_RUNS >> 1]!, lowest: runs[0]!.dropped, highest: runs.at(-1)!.dropped };
 }
 
 /** The same scrolls over a page that draws nothing new: what the machine and the throttling drop by themselves. */
-async function emptyPageScroll(page: Page, interval: number, scale: number): Promise<ScrollFrames> {
+async function emptyPageScroll(page: Page, interval: number, scale: number): Promise<ScrollRuns> {
   const empty = await page.context().newPage();
   try {
     await empty.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><div id="s" style="height: 100vh; overflow: auto"><div style="height: 100000px; background: linear-gradient(#f7f7f7, #090919)"></div></div>');
@@ -179,6 +200,7 @@ async function emptyPageScroll(page: Page, interval: number, scale: number): Pro
     const target: ScrollTarget = {
       box: async () => (await scroller.boundingBox())!,
       offset: (to) => scroller.evaluate((element, next: number | null) => (next === null ? element.scrollTop : (element.scrollTop = next)), to ?? null),
+      watchScrolls: () => scroller.evaluate(watchScrollsOf),
     };
     const emptyCdp = await page.context().newCDPSession(empty);
     await emptyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -348,7 +370,7 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
     const empty = await emptyPageScroll(page, interval, scale);
     rows.push({
       figure: `frames dropped, an empty page at ${SPEEDS[0]} px/s (CPU ${CPU_SLOWDOWN}× slower): the machine's own`,
-      value: `${percent(empty.dropped)} of ${empty.frames} frames`,
+      value: `${percent(empty.dropped)} of ${empty.frames} frames (runs ${percent(empty.lowest)} to ${percent(empty.highest)})`,
       goal: '—',
       met: null,
     });
@@ -357,11 +379,11 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
       await showTab(page, label);
       await waitForList(page, pageIndex);
       for (const speed of SPEEDS) {
-        const { dropped, frames, scrolled, speed: reached } = await medianScroll(page, cdp, listTarget(page, pageIndex), speed, interval, scale);
+        const { dropped, frames, scrolled, speed: reached, lowest, highest } = await medianScroll(page, cdp, listTarget(page, pageIndex), speed, interval, scale);
         const goal = speed === 1200;
         rows.push({
           figure: `frames dropped, ${LIST_LENGTH} ${what} quotes at ${speed} px/s (CPU ${CPU_SLOWDOWN}× slower, median of ${SCROLL_RUNS})`,
-          value: `${percent(dropped)} of ${frames} frames, ${scrolled.toFixed(0)} px at ${reached.toFixed(0)} px/s`,
+          value: `${percent(dropped)} of ${frames} frames (runs ${percent(lowest)} to ${percent(highest)}), ${scrolled.toFixed(0)} px at ${reached.toFixed(0)} px/s`,
           goal: goal ? `≤ ${percent(DROPPED_GOAL)}` : '—',
           met: goal ? dropped <= DROPPED_GOAL : null,
         });

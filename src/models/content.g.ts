@@ -8,6 +8,7 @@ const codec = fieldTableCodec(contentFields);
 export class ContentAdapter implements RecordLayout<Content> {
   readonly typeId = 1;
   readonly recordType = Content;
+  readonly fieldTable = codec.table;
 
   read(reader: BinaryReader): Content {
     return codec.read(reader);

@@ -8,6 +8,7 @@ const codec = fieldTableCodec(imageQuotesFields);
 export class ImageQuotesAdapter implements RecordLayout<ImageQuotes> {
   readonly typeId = 0;
   readonly recordType = ImageQuotes;
+  readonly fieldTable = codec.table;
 
   read(reader: BinaryReader): ImageQuotes {
     return codec.read(reader);

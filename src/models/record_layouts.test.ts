@@ -78,6 +78,15 @@ describe('the stored record layouts', () => {
     expect(decode(hex(bytes))).toEqual(record);
   });
 
+  it('reads a record after one that failed part way without keeping any of its fields', () => {
+    // Field 0 is read, then field 1 holds a text where an integer belongs; the next record has no fields at all.
+    const failing = hex('20 02 00 01 000000000000f03f 01 04 01000000 61');
+    const reader = new BinaryReader(layouts, Uint8Array.from([...failing, ...hex('20 00')]));
+    expect(() => reader.read()).toThrow(expect.objectContaining({ code: 'STORE_BAD_VALUE' }));
+    reader.pos = failing.length;
+    expect(reader.read()).toEqual(new ImageQuotes(null, null, null));
+  });
+
   // Whole numbers below 2^31 in size are read from the double's bits, larger ones as a double: each range and edge once.
   it.each<[string, number, number]>([
     ['zero', 0, 0],

@@ -8,6 +8,7 @@ const codec = fieldTableCodec(subCategoryFields);
 export class SubCategoryAdapter implements RecordLayout<SubCategory> {
   readonly typeId = 2;
   readonly recordType = SubCategory;
+  readonly fieldTable = codec.table;
 
   read(reader: BinaryReader): SubCategory {
     return codec.read(reader);

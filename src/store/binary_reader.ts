@@ -2,7 +2,7 @@ import { BoxReferences } from './box_references';
 import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
-import { FIRST_RECORD_TAG, type LayoutRegistry, type RecordLayout } from './layout_registry';
+import { FIRST_RECORD_TAG, type FieldTable, type LayoutRegistry, type RecordLayout } from './layout_registry';
 import { Utf8Texts } from './utf8';
 
 /**
@@ -13,7 +13,18 @@ import { Utf8Texts } from './utf8';
 export class BinaryReader {
   private readonly _view: DataView;
   private readonly _records: readonly (RecordLayout<unknown> | undefined)[];
+  private readonly _fieldTables: readonly (FieldTable<unknown> | undefined)[];
+  /**
+   * The values of the field-table record being read, all absent between
+   * records, or null while one is being read (a record nested in a field this
+   * version does not know then takes an array of its own).
+   */
+  private _fieldValues: (number | string | null)[] | null = absentValues(MAX_FIELDS);
   private readonly _texts: Utf8Texts;
+  /** Per field number, where the last text read under it starts, its byte count (-1: none yet) and the text. */
+  private readonly _lastTextAt = new Int32Array(256);
+  private readonly _lastTextSize = new Int32Array(256).fill(-1);
+  private readonly _lastText: string[] = new Array<string>(256).fill('');
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -27,6 +38,7 @@ export class BinaryReader {
   ) {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._records = _layouts.recordsByTag;
+    this._fieldTables = _layouts.fieldTablesByTag;
     this._texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
@@ -108,6 +120,23 @@ export class BinaryReader {
   }
 
   /**
+   * A record stored as a field table, read in place and made with its
+   * table's `make`: opening a box reads one per frame, and one array of
+   * values serves them all.
+   */
+  readFieldTableRecord<T>(table: FieldTable<T>): T {
+    const values = this._fieldValues ?? absentValues(table.integer.length);
+    this._fieldValues = null;
+    try {
+      this.readFieldTable(table.integer, table.labels, values);
+      return table.make(values);
+    } finally {
+      for (let i = 0; i < table.integer.length; i++) values[i] = null;
+      if (values.length === MAX_FIELDS) this._fieldValues = values;
+    }
+  }
+
+  /**
    * The fields of a record stored as a field table (a count, then per field
    * its number and value) into `values`, by number: integers where `integer`
    * says so, texts elsewhere, either absent (tag 0); numbers past the table
@@ -136,7 +165,18 @@ export class BinaryReader {
       } else if (integer[number]) {
         if (tag !== Tag.Integer) throw wrongKind(labels[number]!, 'an integer', tag);
         if (pos + 8 > end) throw notEnoughBytes();
-        values[number] = this._integerAt(pos);
+        // The double truncated toward zero. Ids and counts (below 2^21) come
+        // from its high word alone, here: most stored integers are such.
+        const high = bytes[pos + 4]! | (bytes[pos + 5]! << 8) | (bytes[pos + 6]! << 16) | (bytes[pos + 7]! << 24);
+        const exponent = ((high >>> 20) & 0x7ff) - 1023;
+        if (exponent < 0) {
+          values[number] = 0; // below 1 in size (and ±0)
+        } else if (exponent <= 20) {
+          const magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
+          values[number] = high < 0 ? -magnitude : magnitude;
+        } else {
+          values[number] = this._largeIntegerAt(pos, high, exponent);
+        }
         pos += 8;
       } else {
         if (tag !== Tag.Text) throw wrongKind(labels[number]!, 'a text', tag);
@@ -144,11 +184,35 @@ export class BinaryReader {
         const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
         pos += 4;
         if (pos + size > end) throw notEnoughBytes();
-        values[number] = this._texts.decode(pos, pos + size);
+        values[number] = this._fieldText(number, pos, size);
         pos += size;
       }
     }
     this.pos = pos;
+  }
+
+  /**
+   * The text of field `number` of a record: the one of the record before when
+   * its bytes are the same. Records in a box repeat their short texts
+   * (category names) from one to the next; sharing one string saves decoding
+   * and memory, and a differing length or first byte settles it at once.
+   */
+  private _fieldText(number: number, at: number, size: number): string {
+    const bytes = this.bytes;
+    const lastAt = this._lastTextAt[number]!;
+    if (this._lastTextSize[number] === size) {
+      let i = 0;
+      while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
+      if (i === size) {
+        this._lastTextAt[number] = at;
+        return this._lastText[number]!;
+      }
+    }
+    const text = this._texts.decode(at, at + size);
+    this._lastTextAt[number] = at;
+    this._lastTextSize[number] = size;
+    this._lastText[number] = text;
+    return text;
   }
 
   /** A typed value, dispatched on its tag. */
@@ -156,6 +220,8 @@ export class BinaryReader {
     if (this.pos >= this.end) throw notEnoughBytes();
     const tag = this.bytes[this.pos++]!;
     if (tag >= FIRST_RECORD_TAG) {
+      const table = this._fieldTables[tag];
+      if (table !== undefined) return this.readFieldTableRecord(table);
       const record = this._records[tag];
       if (record) return record.read(this);
     }
@@ -232,28 +298,20 @@ export class BinaryReader {
   }
 
   /**
-   * The double at `at` truncated toward zero, as readInteger gives it. Whole
-   * numbers below 2^31 are taken from the exponent and mantissa bits with
+   * The double at `at`, whose high word is `high` and exponent `exponent`
+   * (above 20: readFieldTable reads smaller ones itself), truncated toward
+   * zero as readInteger gives it. Up to 2^31 it is taken from the bits with
    * integer arithmetic: before the engine optimises the open, every double
-   * read is a number object made and dropped, and most stored integers are
-   * small ids and counts.
+   * read is a number object made and dropped.
    */
-  private _integerAt(at: number): number {
-    const view = this._view;
-    const high = view.getInt32(at + 4, true);
-    const exponent = ((high >>> 20) & 0x7ff) - 1023;
-    if (exponent < 0) return 0; // below 1 in size (and ±0): truncated to 0
-    let magnitude: number;
-    if (exponent <= 20) {
-      magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
-    } else if (exponent <= 30) {
-      magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (view.getUint32(at, true) >>> (52 - exponent));
-    } else {
-      const value = Math.trunc(view.getFloat64(at, true));
-      const small = value | 0;
-      return small === value ? small : value;
+  private _largeIntegerAt(at: number, high: number, exponent: number): number {
+    if (exponent <= 30) {
+      const magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (this._view.getUint32(at, true) >>> (52 - exponent));
+      return high < 0 ? -magnitude : magnitude;
     }
-    return high < 0 ? -magnitude : magnitude;
+    const value = Math.trunc(this._view.getFloat64(at, true));
+    const small = value | 0;
+    return small === value ? small : value;
   }
 
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
@@ -266,6 +324,16 @@ export class BinaryReader {
   private _need(count: number): void {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
+}
+
+/** Field numbers are one byte. */
+const MAX_FIELDS = 256;
+
+/** `count` absent values, in a packed array (not a holey `new Array(count)`): reads and the constructor call stay fast. */
+function absentValues(count: number): (number | string | null)[] {
+  const values: (number | string | null)[] = [];
+  for (let i = 0; i < count; i++) values.push(null);
+  return values;
 }
 
 function wrongKind(field: string, expected: string, tag: number): StoreError {

@@ -301,6 +301,24 @@ describe('reading a box file', () => {
     expect(() => replayBoxFile(concat(a, sealed(body)), registry())).toThrow(error as Error);
   });
 
+  it('reads record texts that differ from the record before in one byte, at every position, or only in length', () => {
+    // Each record's image text against the one before it: equal, one byte apart, or longer or shorter.
+    const images = ['Quotes', 'Quotes', 'Quotez', 'Quotes', 'Auotes', 'Quotes', 'Quotés', 'Quotès', 'Quote', 'Quotes!', '', 'Quotes', 'Quötes', 'Quotes'];
+    for (let at = 0; at < 30; at++) images.push('x'.repeat(at) + 'y' + 'x'.repeat(29 - at), 'x'.repeat(30));
+    const records = images.map((image, id) => new ImageQuotes(id, null, image));
+    const bytes = concat(...records.map((record) => frame(record.imageId!, record)));
+    const state = replayBoxFile(bytes, registry());
+    expect(state.entries.values()).toEqual(records);
+  });
+
+  it('refuses malformed UTF-8 in a record text that starts like the text before it', () => {
+    const before = frame(3, new ImageQuotes(3, null, 'a\u00e9')); // its text: 61 c3 a9
+    const bad = frame(2, new ImageQuotes(2, null, 'abc')).slice();
+    bad.set([0x61, 0xc3, 0x28], bad.length - 7); // a lead byte without its continuation
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    expect(() => replayBoxFile(concat(before, bad), registry())).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED' }));
+  });
+
   it('skips bytes left over between a value and the checksum', () => {
     const state = replayBoxFile(sealed('00 05000000 01 000000000000f03f ee ee'), registry());
     expect(state.entries.get(5)?.value).toBe(1);

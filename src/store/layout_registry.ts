@@ -10,6 +10,25 @@ export interface RecordLayout<T> {
   readonly recordType: abstract new (...args: never[]) => T;
   write(writer: BinaryWriter, record: T): void;
   read(reader: BinaryReader): T;
+  /**
+   * Set when the record is stored as a field table: `read` must then give what
+   * `reader.readFieldTableRecord(fieldTable)` gives, and the reader reads such
+   * records itself, a call or two fewer for each frame of an open.
+   */
+  readonly fieldTable?: FieldTable<T>;
+}
+
+/**
+ * A record stored as a field table: the field count, then per field its number
+ * and value, integers (tag 1) or texts (tag 4), either absent (tag 0).
+ */
+export interface FieldTable<T> {
+  /** Per field number, whether it holds an integer rather than a text. */
+  readonly integer: readonly boolean[];
+  /** Per field number, its name as errors give it. */
+  readonly labels: readonly string[];
+  /** The record from its values by field number. */
+  make(values: (number | string | null)[]): T;
 }
 
 const MAX_TYPE_ID = 223;
@@ -69,6 +88,8 @@ export class LayoutRegistry {
   private readonly _inOrder: TagLayout[] = [];
   /** The registered record layouts by tag, read directly by the reader: opening a box decodes one per frame. */
   readonly recordsByTag: (RecordLayout<unknown> | undefined)[] = new Array<RecordLayout<unknown> | undefined>(256).fill(undefined);
+  /** The field tables of the registered layouts that have one, by tag. */
+  readonly fieldTablesByTag: (FieldTable<unknown> | undefined)[] = new Array<FieldTable<unknown> | undefined>(256).fill(undefined);
 
   constructor() {
     this._add(dateLayout);
@@ -85,6 +106,7 @@ export class LayoutRegistry {
     if (taken) throw new StoreError('STORE_BAD_VALUE', `Type id ${typeId} is already registered (for ${taken.name}).`);
     const recordType = layout.recordType;
     this.recordsByTag[tag] = layout as RecordLayout<unknown>;
+    this.fieldTablesByTag[tag] = layout.fieldTable as FieldTable<unknown> | undefined;
     this._add({
       tag,
       name: recordType.name || `type id ${typeId}`,

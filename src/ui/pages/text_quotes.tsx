@@ -57,11 +57,16 @@ export function QuotesScreen() {
   // covers a card's buttons there, and comes back when the list scrolls up; other views always show it.
   const [buttonAside, setButtonAside] = useState(false);
   const lastScrollTop = useRef(0);
+  const asideNow = useRef(false);
   const onListScroll = (scrollTop: number) => {
     const moved = scrollTop - lastScrollTop.current;
     if (Math.abs(moved) < SCROLL_SLACK && scrollTop > 0) return;
     lastScrollTop.current = scrollTop;
-    setButtonAside(moved > 0 && scrollTop > 0);
+    const aside = moved > 0 && scrollTop > 0;
+    // The page is drawn again only when the button moves, not on every scroll step.
+    if (aside === asideNow.current) return;
+    asideNow.current = aside;
+    setButtonAside(aside);
   };
 
   const _favImage = (content: Content) => {

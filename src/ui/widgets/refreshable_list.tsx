@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '../toolkit/ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
@@ -71,20 +71,32 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     overscan: 2,
     // A scroll step is drawn with the next frame rather than forced through at once.
     useFlushSync: false,
+    // While the list scrolls, the virtualiser moves the drawn items and sizes the list itself; the
+    // list is drawn again only when an item comes into or leaves the drawn range.
+    directDomUpdates: true,
+    // The end of a scroll from the browser's own event, not from a timer set again on every scroll step.
+    useScrollendEvent: true,
   });
+
+  // Items that come into range are built in a low-priority pass that yields to the next frame, so
+  // building a tile does not hold up the scroll; the overscan gives that pass time to finish.
+  const deferred = useDeferredValue(virtualizer.getVirtualItems());
+  // A list that just got shorter may still be in the deferred range for one drawing.
+  const drawn = deferred.filter((item) => item.index < count);
 
   return (
     // The start screen holds the one main landmark; each list is a part of it.
     <IonContent ref={content} role="none">
       {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
-      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+      {/* Its height and the items' offsets are the virtualiser's to write. */}
+      <div role="list" ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+        {drawn.map((item) => (
           <div
             key={item.index}
             role="listitem"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
           >
             <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
           </div>
