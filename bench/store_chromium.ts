@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
@@ -8,7 +8,7 @@ import type { ColdOpen, StoreBenchOptions, StoreBenchResult } from './pages/stor
 
 const options: StoreBenchOptions = { records: 10_000, runs: 5, openWarmUps: 5, openRuns: 15 };
 /** Fresh pages for each peer's cold open, the peers taking turns. */
-const COLD_PAGES = 9;
+const COLD_PAGES = 11;
 const coldOpens: readonly ColdOpen[] = ['box store', 'raw', 'idb-keyval'];
 
 function median(values: readonly number[]): number {
@@ -18,6 +18,9 @@ function median(values: readonly number[]): number {
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** The machine's load over the last minute, five and fifteen, as uptime prints it. */
+const loadAverage = (): string => loadavg().map((load) => load.toFixed(2)).join(', ');
 
 function goalLine(what: string, peer: number, ours: number, goal: number): string {
   const factor = peer / ours;
@@ -32,6 +35,7 @@ function goalLine(what: string, peer: number, ours: number, goal: number): strin
  * the warm ones are repeated in one page.
  */
 export async function runChromiumStoreBench(): Promise<void> {
+  const loadAtStart = loadAverage();
   const server = await startPageServer();
   // A profile on disk, as a person's browser has: a private context keeps the
   // origin-private file system in memory behind a much slower path.
@@ -69,12 +73,15 @@ export async function runChromiumStoreBench(): Promise<void> {
     if (failures.length > 0) throw new Error(`The benchmark page failed: ${failures.join('; ')}`);
     const m = (name: string): number => median(times[name] ?? []);
     const c = (which: ColdOpen): number => median(cold.get(which)!);
-    const spread = (which: ColdOpen): string => `${Math.min(...cold.get(which)!).toFixed(1)}–${Math.max(...cold.get(which)!).toFixed(1)}`;
+    const range = (values: readonly number[]): string => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+    const spread = (which: ColdOpen): string => range(cold.get(which)!);
+    const warmSpread = (name: string): string => range(times[name] ?? []);
 
     const rows: [string, string, string | undefined, string | undefined][] = [
       ['first (cold) open and read all', ms(c('box store')), ms(c('idb-keyval')), ms(c('raw'))],
       ['cold, by page (fastest–slowest)', spread('box store'), spread('idb-keyval'), spread('raw')],
       ['warm open and read all', ms(m('open and read all')), ms(m('idb-keyval: open and entries')), ms(m('raw: open and getAll'))],
+      ['warm, by open (fastest–slowest)', warmSpread('open and read all'), warmSpread('idb-keyval: open and entries'), warmSpread('raw: open and getAll')],
       ['10,000 puts, started together', ms(m('puts started together')), ms(m('idb-keyval: setMany')), ms(m('raw: one transaction of puts'))],
       ['10,000 puts, each awaited', ms(m('puts each awaited')), undefined, undefined],
       ['one batch of 10,000 (putAll)', ms(m('one batch of all')), undefined, undefined],
@@ -82,7 +89,10 @@ export async function runChromiumStoreBench(): Promise<void> {
     const widths = [34, 20, 22, 26];
     const line = (cells: (string | undefined)[]): string => cells.map((cell, i) => (cell ?? '—').padEnd(widths[i]!)).join('').trimEnd();
     console.log(
-      `\n${product}, ${options.records.toLocaleString('en')} Content records of the demo data's texts; puts: median of ${options.runs} runs after one warm-up; cold opens: median of ${COLD_PAGES} fresh pages each, the peers in turns; warm opens: the peers in turns in one page, median of ${options.openRuns} after ${options.openWarmUps}`,
+      `\nLoad average at the start and the end: ${loadAtStart} and ${loadAverage()} (other work on the machine slows every figure)`,
+    );
+    console.log(
+      `${product}, ${options.records.toLocaleString('en')} Content records of the demo data's texts; puts: median of ${options.runs} runs after one warm-up; cold opens: median of ${COLD_PAGES} fresh pages each, the peers in turns; warm opens: the peers in turns in one page, median of ${options.openRuns} after ${options.openWarmUps}`,
     );
     console.log(line(['', 'box store (OPFS)', 'idb-keyval', 'IndexedDB (getAll / one tx)']));
     for (const row of rows) console.log(line(row));

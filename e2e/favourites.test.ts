@@ -164,8 +164,12 @@ test.describe('likes', () => {
     await expect(second.getByText('Vimorant Quotes is open elsewhere')).toBeVisible();
 
     await page.close();
-    await second.getByRole('button', { name: 'Try again' }).click();
-    await expect(second.getByText('Vimorant Quotes is open elsewhere')).toHaveCount(0);
+    // The closed tab's file worker lets go of its locks a moment after the tab is gone, so a tap
+    // that comes first still finds the boxes held; as a person would, tap again until they open.
+    await expect(async () => {
+      await second.getByRole('button', { name: 'Try again' }).click({ timeout: 1000 });
+      await expect(second.getByText('Vimorant Quotes is open elsewhere')).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
     await like(item(statusPage(second), 0));
   });
 });

@@ -7,7 +7,7 @@ import { readFrames, replayBoxFile } from './box_file';
 import { BoxReferences } from './box_references';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { writeFrame } from './frame';
+import { findDamage, writeFrame } from './frame';
 import type { BoxKey } from './keys';
 import { LayoutRegistry } from './layout_registry';
 
@@ -280,6 +280,38 @@ describe('reading a box file', () => {
     const state = replayBoxFile(bytes, registry());
     expect(state.damagedAt).toBe(a.length + b.length);
     expect(state.entries.inKeyOrder().map((entry) => entry.key)).toEqual([1, 2]);
+  });
+
+  describe('the frame check on its own (findDamage), as the file worker makes it', () => {
+    const whole = concat(a, b, c);
+    const variants: [string, Uint8Array][] = [
+      ['whole', whole],
+      ['empty', new Uint8Array(0)],
+      ...Array.from({ length: whole.length }, (_, at) => [`cut to ${at} bytes`, whole.subarray(0, at)] as [string, Uint8Array]),
+      ...Array.from({ length: whole.length }, (_, at) => [`with byte ${at} flipped`, flip(whole, at)] as [string, Uint8Array]),
+      ['four zero bytes after a crash', concat(a, b, hex('00 00 00 00'))],
+      ['a length of 7 and a frame after it', concat(a, b, hex('07 00 00 00 00 00 00'), c)],
+    ];
+
+    it('finds the damage that replaying finds, in a whole file, cut at every byte and with every byte flipped', () => {
+      for (const [name, bytes] of variants) expect(findDamage(bytes), name).toBe(replayBoxFile(bytes, registry()).damagedAt);
+    });
+
+    it('finds a flipped bit in a value, which only the checksum shows', () => {
+      // The last letter of the text: the changed byte is still a letter, so the frame decodes.
+      const bytes = concat(a, flip(b, b.length - 5), c);
+      expect(findDamage(bytes)).toBe(a.length);
+      // Unchecked, the replay takes the changed frame as it is: that is why it is only for bytes found whole.
+      expect(replayBoxFile(bytes, registry(), false).damagedAt).toBeNull();
+    });
+
+    it('replays a whole file unchecked exactly as checked', () => {
+      const bytes = concat(frame('m', 'x'), frame(9, 'a'), frame(4, 'b'), frame(9, 'c'), frame(4), frame('k', 'd'));
+      const unchecked = replayBoxFile(bytes, registry(), false);
+      const checked = replayBoxFile(bytes, registry());
+      expect(unchecked.entries.inKeyOrder()).toEqual(checked.entries.inKeyOrder());
+      expect({ ...unchecked, entries: null }).toEqual({ ...checked, entries: null });
+    });
   });
 
   function sealed(body: string): Uint8Array {

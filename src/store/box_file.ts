@@ -25,8 +25,8 @@ interface FrameSink {
   frame: FrameVisitor;
 }
 
-function readFramesInto(bytes: Uint8Array, layouts: LayoutRegistry, sink: FrameSink): number | null {
-  const frames = new FrameReader(bytes, layouts, sink);
+function readFramesInto(bytes: Uint8Array, layouts: LayoutRegistry, sink: FrameSink, checksums = true): number | null {
+  const frames = new FrameReader(bytes, layouts, sink, checksums);
   const size = bytes.length;
   let cursor = 0;
   while (cursor < size) {
@@ -51,6 +51,7 @@ class FrameReader {
     private readonly _bytes: Uint8Array,
     layouts: LayoutRegistry,
     private readonly _sink: FrameSink,
+    private readonly _checksums: boolean,
   ) {
     this._reader = new BinaryReader(layouts, _bytes);
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
@@ -66,7 +67,7 @@ class FrameReader {
     if (length < MIN_FRAME_LENGTH || size - cursor < length) return DAMAGED;
     const checksumAt = cursor + length - 4;
     const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
-    if (crc32(bytes, cursor, checksumAt, this._view) !== stored) return DAMAGED;
+    if (this._checksums && crc32(bytes, cursor, checksumAt, this._view) !== stored) return DAMAGED;
 
     const reader = this._reader;
     reader.pos = cursor + 4;
@@ -99,11 +100,15 @@ export interface BoxFileState {
   damagedAt: number | null;
 }
 
-/** Reads a box file and applies its frames in file order. */
-export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry): BoxFileState {
+/**
+ * Reads a box file and applies its frames in file order. With `checksums`
+ * false the frames' checksums are not compared: only for bytes that findDamage
+ * has found whole (or that the caller replays again, checked, when it has not).
+ */
+export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry, checksums = true): BoxFileState {
   // Room for frames of 128 bytes on average; more grows the array.
   const replay = new Replay(Math.max(256, bytes.length >> 7));
-  const damagedAt = readFramesInto(bytes, layouts, replay);
+  const damagedAt = readFramesInto(bytes, layouts, replay, checksums);
   return { entries: new EntryIndex(replay.live()), deadFrames: replay.deadFrames, lastAutoKey: replay.lastAutoKey, frames: replay.frameCount, damagedAt };
 }
 

@@ -1,14 +1,10 @@
 import type { EntryIndex } from './entry_index';
 import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
 import { StoreError } from './errors';
-import type { FileHandle, FileSystem } from './file_system';
+import type { BoxFiles, FileHandle, FileSystem } from './file_system';
 import type { LayoutRegistry } from './layout_registry';
 
-export interface BoxFiles {
-  box: string;
-  compaction: string;
-  lock: string;
-}
+export type { BoxFiles };
 
 /**
  * What a box's engines (pending batches, compaction) share: its entries, its

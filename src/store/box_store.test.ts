@@ -7,6 +7,9 @@ import { SubCategory } from '../models/sub_category';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { BoxStore } from './box_store';
 import { StoreError } from './errors';
+import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from './file_system';
+import { findDamage } from './frame';
+import { FaultyFileSystem } from './testing/faulty_file_system';
 import { tempFolderPerTest } from './testing/temp_folder_per_test';
 import { makeStore, quote } from './testing/test_store';
 
@@ -340,6 +343,149 @@ describe('the box store', () => {
 
   it.each(['', 'a/b', '..', 'x\\y'])('refuses the box name %j', async (name) => {
     await expect(open().store.openBox(name)).rejects.toThrow(TypeError);
+  });
+});
+
+/**
+ * A file system that, like the browser's file worker, does an open's file work
+ * in one request (openBoxFiles), here made of the plain operations of the one
+ * it wraps, and checks the frames beside the store: by findDamage, or failing.
+ */
+class OneRequestOpen implements FileSystem {
+  readonly requests: string[] = [];
+  checkFails = false;
+
+  constructor(private readonly _inner: FileSystem) {}
+
+  makeDirectory(path: string): Promise<void> {
+    this.requests.push('makeDirectory');
+    return this._inner.makeDirectory(path);
+  }
+  exists(path: string): Promise<boolean> {
+    this.requests.push('exists');
+    return this._inner.exists(path);
+  }
+  remove(path: string): Promise<void> {
+    return this._inner.remove(path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this._inner.rename(from, to);
+  }
+  readAll(path: string): Promise<Uint8Array> {
+    return this._inner.readAll(path);
+  }
+  open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    this.requests.push('open');
+    return this._inner.open(path, options);
+  }
+  lock(path: string): Promise<FileLock> {
+    this.requests.push('lock');
+    return this._inner.lock(path);
+  }
+
+  async openBoxFiles(files: BoxFiles): Promise<BoxFilesOpened> {
+    this.requests.push('openBoxFiles');
+    const opened: BoxFilesOpened = { lock: await this._inner.lock(files.lock), noCompactionFile: false, handle: null, bytes: null, damage: null };
+    try {
+      if (await this._inner.exists(files.compaction)) return opened;
+      opened.noCompactionFile = true;
+      opened.handle = await this._inner.open(files.box, { create: true });
+      const bytes = await opened.handle.read(0);
+      opened.bytes = bytes;
+      opened.damage = this.checkFails ? Promise.reject(new Error('the worker went away')) : Promise.resolve(findDamage(bytes.slice()));
+    } catch {
+      // As the worker does: the store takes the failed step again itself.
+    }
+    return opened;
+  }
+}
+
+describe('a file system that opens a box in one request', () => {
+  function openOn(fileSystem: FileSystem): { store: BoxStore; log: string[] } {
+    const made = makeStore(folder, fileSystem);
+    stores.push(made.store);
+    return made;
+  }
+
+  async function writeQuotes(ids: number[]): Promise<void> {
+    const { store } = openOn(new NodeFileSystem());
+    const box = await store.openBox('favText');
+    for (const id of ids) await box.put(id, quote(id));
+    await store.closeAll();
+  }
+
+  /** The box file with one byte of the last frame's text changed: it still decodes, only its checksum shows it. */
+  async function changeLastText(): Promise<number> {
+    const path = join(folder, 'favtext.box');
+    const bytes = await readFile(path);
+    bytes[bytes.length - 6] = bytes[bytes.length - 6]! ^ 0x01;
+    await writeFile(path, bytes);
+    let last = 0;
+    for (let at = 0; at < bytes.length; at += bytes.readUInt32LE(at)) last = at;
+    return last;
+  }
+
+  it('makes that one request and nothing else, and reads what the plain way wrote', async () => {
+    await writeQuotes([9, 3, 5]);
+    const files = new OneRequestOpen(new NodeFileSystem());
+    const { store } = openOn(files);
+    const box = await store.openBox<Content>('favText');
+    expect(files.requests).toEqual(['openBoxFiles']);
+    expect(box.values()).toEqual([quote(3), quote(5), quote(9)]);
+    await box.put(4, quote(4));
+    await store.closeAll();
+    const reopened = await openOn(new NodeFileSystem()).store.openBox('favText');
+    expect(reopened.keys()).toEqual([3, 4, 5, 9]);
+  });
+
+  it.each([
+    ['finds the damage', false],
+    ['fails, and the store checks the frames itself', true],
+  ])('cuts off a frame with a wrong checksum that still decodes when its check %s', async (_, checkFails) => {
+    await writeQuotes([1, 2, 3]);
+    const damagedAt = await changeLastText();
+    const files = new OneRequestOpen(new NodeFileSystem());
+    files.checkFails = checkFails;
+    const { store, log } = openOn(files);
+    const box = await store.openBox('favText');
+    expect(box.keys()).toEqual([1, 2]);
+    expect(log[0]).toBe(checkFails ? "The file system's check of the box file failed, so the store checks it itself: the worker went away" : 'Recovering corrupted box.');
+    expect(log).toContain('Recovering corrupted box.');
+    expect(await fileSize('favtext.box')).toBe(damagedAt);
+  });
+
+  it('leaves a compaction file to the store, which puts it in the box file\'s place', async () => {
+    await writeQuotes([1, 2]);
+    await (await import('node:fs/promises')).rename(join(folder, 'favtext.box'), join(folder, 'favtext.boxc'));
+    const files = new OneRequestOpen(new NodeFileSystem());
+    const { store, log } = openOn(files);
+    const box = await store.openBox('favText');
+    expect(box.keys()).toEqual([1, 2]);
+    expect(log).toEqual(['Restoring compacted file.']);
+    expect(files.requests).toEqual(['openBoxFiles', 'exists', 'exists', 'open']);
+    expect(await readdir(folder)).toEqual(['favtext.box', 'favtext.lock']);
+  });
+
+  it('takes a failed read again itself, says what failed, and lets the lock go', async () => {
+    await writeQuotes([1]);
+    const faulty = new FaultyFileSystem(new NodeFileSystem());
+    faulty.inject('read', 'favtext.box', 'fail', 2);
+    await expect(openOn(new OneRequestOpen(faulty)).store.openBox('favText')).rejects.toMatchObject({
+      code: 'STORE_FILE_SYSTEM',
+      message: expect.stringContaining(`Could not read ${join(folder, 'favtext.box')}`),
+    });
+    const again = await openOn(new OneRequestOpen(faulty)).store.openBox('favText');
+    expect(again.keys()).toEqual([1]);
+  });
+
+  it('makes the folder the plain way when the lock cannot be taken without it', async () => {
+    const nested = join(folder, 'a', 'b');
+    const files = new OneRequestOpen(new NodeFileSystem());
+    const made = makeStore(nested, files);
+    stores.push(made.store);
+    await made.store.openBox('favText');
+    expect(files.requests).toEqual(['openBoxFiles', 'makeDirectory', 'lock', 'exists', 'open']);
+    expect(await readdir(nested)).toEqual(['favtext.box', 'favtext.lock']);
   });
 });
 

@@ -1,8 +1,8 @@
 import { FileBox, type Box, type BoxFiles, type RecordType } from './box';
-import { replayBoxFile } from './box_file';
+import { replayBoxFile, type BoxFileState } from './box_file';
 import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
 import { describe, fileSystemError, isStoreError, StoreError } from './errors';
-import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file_system';
+import { joinPath, type BoxFilesOpened, type FileLock, type FileSystem } from './file_system';
 import { LayoutRegistry, type RecordLayout } from './layout_registry';
 
 export interface BoxStoreOptions {
@@ -105,13 +105,14 @@ export class BoxStore {
     if (previous) await previous.catch(() => undefined);
     const fileSystem = this._fileSystem;
     // The lock comes first: until it is held, another process may be using these files.
-    const lock = await this._takeLock(name, files);
-    let handle: FileHandle | null = null;
+    const started = await this._takeLock(name, files);
+    const lock = started.lock;
+    let handle = started.handle;
     try {
-      await this._chooseBoxFile(files);
-      handle = await step(`open the box file ${files.box}`, fileSystem.open(files.box, { create: true }));
-      const bytes = await step(`read ${files.box}`, handle.read(0));
-      const state = replayBoxFile(bytes, this._layouts);
+      if (!started.noCompactionFile) await this._chooseBoxFile(files);
+      handle ??= await step(`open the box file ${files.box}`, fileSystem.open(files.box, { create: true }));
+      const bytes = started.bytes ?? (await step(`read ${files.box}`, handle.read(0)));
+      const state = await this._replay(bytes, bytes === started.bytes ? started.damage : null);
       let appendOffset = bytes.length;
       let unsavedDamage: UnsavedDamage | null = null;
       if (state.damagedAt !== null) {
@@ -152,14 +153,16 @@ export class BoxStore {
   }
 
   /**
-   * Takes the box's lock. The folder is made only when the lock cannot be
-   * taken without it (the first open in a new folder), which saves a request
-   * on every other open.
+   * Takes the box's lock, and where the file system can do more in the same
+   * request, the steps of an open after it (openBoxFiles). The folder is made
+   * only when the lock cannot be taken without it (the first open in a new
+   * folder), which saves a request on every other open.
    */
-  private async _takeLock(name: string, files: BoxFiles): Promise<FileLock> {
+  private async _takeLock(name: string, files: BoxFiles): Promise<BoxFilesOpened> {
     const fileSystem = this._fileSystem;
     try {
-      return await fileSystem.lock(files.lock);
+      if (fileSystem.openBoxFiles) return await fileSystem.openBoxFiles(files);
+      return lockOnly(await fileSystem.lock(files.lock));
     } catch (error) {
       const failure = lockError(name, files.lock, error);
       if (failure.code === 'STORE_LOCKED') throw failure;
@@ -171,10 +174,37 @@ export class BoxStore {
       throw fileSystemError(`Could not create the folder ${folder} for box "${name}"`, error);
     }
     try {
-      return await fileSystem.lock(files.lock);
+      return lockOnly(await fileSystem.lock(files.lock));
     } catch (error) {
       throw lockError(name, files.lock, error);
     }
+  }
+
+  /**
+   * Replays the box file. When the file system checks the frames' lengths
+   * and checksums on its own copy meanwhile (the file worker), they are not
+   * compared here too; only bytes it finds whole are taken unchecked, and any
+   * other outcome is replayed again with every check, as if there were no
+   * such help.
+   */
+  private async _replay(bytes: Uint8Array, damage: Promise<number | null> | null): Promise<BoxFileState> {
+    if (damage === null) return replayBoxFile(bytes, this._layouts);
+    const whole = damage.then(
+      (at) => at === null,
+      (error: unknown) => {
+        this._log(`The file system's check of the box file failed, so the store checks it itself: ${describe(error)}`);
+        return false;
+      },
+    );
+    let state: BoxFileState;
+    try {
+      state = replayBoxFile(bytes, this._layouts, false);
+    } catch (error) {
+      // A frame that cannot be decoded is only a failure in a whole file; in a damaged one the checked replay decides.
+      if (await whole) throw error;
+      return replayBoxFile(bytes, this._layouts);
+    }
+    return (await whole) ? state : replayBoxFile(bytes, this._layouts);
   }
 
   /** A compaction that did not finish leaves its file: dropped beside a box file, else it is the box file. */
@@ -198,6 +228,11 @@ export class BoxStore {
     };
     closed.then(done, done);
   }
+}
+
+/** A lock taken on its own: every later step of the open is still to do. */
+function lockOnly(lock: FileLock): BoxFilesOpened {
+  return { lock, noCompactionFile: false, handle: null, bytes: null, damage: null };
 }
 
 /** The lower-cased name; names become file names, so they cannot hold path separators. */

@@ -22,6 +22,40 @@ export interface FileSystem {
    * `release`. Fails with an error when someone else holds it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional, for file systems where every request is a round trip (a worker):
+   * the file work of opening a box in one request. It takes the lock on
+   * `files.lock` first, then looks for `files.compaction`; only when that is not
+   * there does it open `files.box` (creating it) and read it whole. When the
+   * lock cannot be taken it fails as `lock` does. A later step that fails, or a
+   * compaction file that is there, ends the request early: the answer says how
+   * far it got, and the store does the rest with the plain operations.
+   */
+  openBoxFiles?(files: BoxFiles): Promise<BoxFilesOpened>;
+}
+
+/** The files of one box: its log, the compaction file beside it and its lock file. */
+export interface BoxFiles {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/** How far `openBoxFiles` got, once it held the lock. */
+export interface BoxFilesOpened {
+  lock: FileLock;
+  /** True when it looked and found no compaction file. */
+  noCompactionFile: boolean;
+  /** The open box file, when it got that far. */
+  handle: FileHandle | null;
+  /** The box file's bytes, when it got that far. */
+  bytes: Uint8Array | null;
+  /**
+   * Where the file system checks those bytes itself while the store decodes
+   * them (findDamage, on a copy): where they are damaged, or null when whole.
+   * The store then leaves the checksums to it; if this fails, it checks them itself.
+   */
+  damage: Promise<number | null> | null;
 }
 
 export interface FileHandle {

@@ -19,3 +19,24 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, isPut: boolean, va
   writer.writeUint32(crc32(writer.bytes(), start, start + length - 4));
   return length;
 }
+
+/**
+ * Where a box file is damaged (a length below 8, a cut-off frame or a wrong
+ * checksum), or null, by walking its frames without decoding them: the check
+ * that replaying a box file makes, for a reader that holds a copy of the bytes (the
+ * browser's file worker) to make while the frames are decoded elsewhere.
+ */
+export function findDamage(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let cursor = 0;
+  while (cursor < size) {
+    if (size - cursor < 4) return cursor;
+    const length = view.getUint32(cursor, true);
+    if (length < MIN_FRAME_LENGTH || size - cursor < length) return cursor;
+    const checksumAt = cursor + length - 4;
+    if (crc32(bytes, cursor, checksumAt, view) !== view.getUint32(checksumAt, true)) return cursor;
+    cursor += length;
+  }
+  return null;
+}

@@ -82,6 +82,34 @@ describe('the box store on the origin-private file system', () => {
     expect(Array.from(await files.readAll(savedPath!))).toEqual(Array.from(intact.subarray(0, 20)));
   });
 
+  // The file worker checks the frames while the page decodes them; a frame it finds damaged must be cut off
+  // as before, whether it still decodes to something (a changed letter) or not (a tag with no layout).
+  it.each<[string, (frame: Uint8Array, textAt: number) => void]>([
+    ['a changed letter in a text', (frame, textAt) => (frame[textAt] = frame[textAt]! ^ 0x20)],
+    ['a record tag with no layout', (frame) => (frame[9] = 0x99)],
+  ])('a frame whose checksum no longer matches (%s) is cut off at the next open', async (_, damage) => {
+    const folder = folderName();
+    const files = fileSystem();
+    const store = storeOn(files, folder);
+    const box = await store.openBox('favText', Content);
+    await box.put(7, quote(7, 'first'));
+    await box.put(8, quote(8, 'second phrase'));
+    await store.closeAll();
+    const bytes = await files.readAll(`${folder}/favtext.box`);
+    const second = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    const textAt = bytes.indexOf('s'.charCodeAt(0), second + 10);
+    damage(bytes.subarray(second), textAt - second);
+    const handle = await files.open(`${folder}/favtext.box`, { create: false });
+    await handle.write(0, bytes);
+    await handle.close();
+
+    const log: string[] = [];
+    const reopened = await storeOn(fileSystem(), folder, log).openBox('favText', Content);
+    expect(reopened.values()).toEqual([quote(7, 'first')]);
+    expect(log[0]).toBe('Recovering corrupted box.');
+    expect((await files.readAll(`${folder}/favtext.box`)).length).toBe(second);
+  });
+
   it('a second tab is refused with STORE_LOCKED while the first has the box open, and opens it after', async () => {
     const folder = folderName();
     const first = storeOn(fileSystem(), folder);

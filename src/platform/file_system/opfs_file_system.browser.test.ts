@@ -16,7 +16,7 @@ describeFileSystemContract('origin-private', async () => {
     another: () => made[made.push(new OpfsFileSystem()) - 1]!,
     dispose: async () => made.forEach((fileSystem) => fileSystem.terminate()),
   };
-});
+}, { openBoxFiles: true });
 
 describe('the origin-private file system across tabs', () => {
   const started: OpfsFileSystem[] = [];

@@ -1,4 +1,4 @@
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../store/file_system';
+import { FileLockedError, type BoxFiles, type BoxFilesOpened, type FileHandle, type FileLock, type FileSystem } from '../../store/file_system';
 import { FileOperationError } from './file_operation_error';
 
 /** What the page asks the file worker to do. */
@@ -16,7 +16,16 @@ export type OpfsRequest =
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
   | { op: 'lock'; path: string }
-  | { op: 'release'; lock: number };
+  | { op: 'release'; lock: number }
+  | ({ op: 'openBoxFiles'; check: number } & BoxFiles);
+
+/** How far the worker got with an open's file work: ids of the lock and the box file's handle. */
+export interface OpenedBoxFileIds {
+  lock: number;
+  noCompactionFile: boolean;
+  handle: number | null;
+  bytes: Uint8Array | null;
+}
 
 /** What each request answers with. */
 export interface OpfsResults {
@@ -34,7 +43,17 @@ export interface OpfsResults {
   close: undefined;
   lock: number;
   release: undefined;
+  openBoxFiles: OpenedBoxFileIds;
 }
+
+/** What the worker answers, beside the operations' own answers. */
+interface OpfsFollowUps {
+  /** The check of what openBoxFiles read: where the frames are damaged, or null. */
+  findDamage: number | null;
+}
+
+type OpfsAnswers = OpfsResults & OpfsFollowUps;
+type OpfsReplyValue = OpfsAnswers[keyof OpfsAnswers];
 
 export type OpfsOperation = OpfsRequest['op'];
 
@@ -49,11 +68,11 @@ export interface OpfsFailure {
 }
 
 export type OpfsReply =
-  | { id: number; ok: true; value: OpfsResults[OpfsOperation] }
+  | { id: number; ok: true; value: OpfsReplyValue }
   | { id: number; ok: false; failure: OpfsFailure };
 
 interface PendingCall {
-  resolve(value: OpfsResults[OpfsOperation]): void;
+  resolve(value: OpfsReplyValue): void;
   reject(error: Error): void;
 }
 
@@ -112,7 +131,30 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const id = await this._call({ op: 'lock', path });
+    return this._lockOf(await this._call({ op: 'lock', path }));
+  }
+
+  /**
+   * An open's lock, look for the compaction file, open and read in one round
+   * trip to the worker. The worker then checks the frames of its own copy of
+   * the bytes while the page decodes them, and answers under a second id.
+   */
+  async openBoxFiles(files: BoxFiles): Promise<BoxFilesOpened> {
+    const check = this._nextId++;
+    const damage = this._failure ? Promise.reject(this._failure) : this._awaitReply<'findDamage'>(check);
+    // Answered in every case, but only handed on when there are bytes to check: this keeps an unused one quiet.
+    damage.catch(() => undefined);
+    const opened = await this._call({ op: 'openBoxFiles', box: files.box, compaction: files.compaction, lock: files.lock, check });
+    return {
+      lock: this._lockOf(opened.lock),
+      noCompactionFile: opened.noCompactionFile,
+      handle: opened.handle === null ? null : new OpfsFileHandle(this._call.bind(this), opened.handle, files.box),
+      bytes: opened.bytes,
+      damage: opened.bytes === null ? null : damage,
+    };
+  }
+
+  private _lockOf(id: number): FileLock {
     let released = false;
     return {
       release: async () => {
@@ -135,10 +177,15 @@ export class OpfsFileSystem implements FileSystem {
   private _call<K extends OpfsOperation>(request: Extract<OpfsRequest, { op: K }>): Promise<OpfsResults[K]> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
-    return new Promise<OpfsResults[K]>((resolve, reject) => {
+    const reply = this._awaitReply<K>(id);
+    // The bytes of a write are copied, not transferred: the caller may keep using its buffer.
+    this._worker.postMessage({ id, ...request });
+    return reply;
+  }
+
+  private _awaitReply<K extends keyof OpfsAnswers>(id: number): Promise<OpfsAnswers[K]> {
+    return new Promise<OpfsAnswers[K]>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as PendingCall['resolve'], reject });
-      // The bytes of a write are copied, not transferred: the caller may keep using its buffer.
-      this._worker.postMessage({ id, ...request });
     });
   }
 

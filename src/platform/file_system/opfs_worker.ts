@@ -6,7 +6,9 @@
  * path uses the same access handle, counted, and the lock file's handle is the
  * lock itself.
  */
-import type { OpfsFailure, OpfsOperation, OpfsReply, OpfsRequest, OpfsResults } from './opfs_file_system';
+import { findDamage } from '../../store/frame';
+import type { BoxFiles } from '../../store/file_system';
+import type { OpenedBoxFileIds, OpfsFailure, OpfsOperation, OpfsReply, OpfsRequest, OpfsResults } from './opfs_file_system';
 import { FileOperationError, pathSegments } from './file_operation_error';
 
 // The worker-only parts of the origin-private file system, which the DOM library leaves out.
@@ -166,11 +168,12 @@ async function readAll(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+/** `found` is the file's handle when the caller has already looked it up. */
+async function open(path: string, create: boolean, truncate: boolean, found: WorkerFileHandle | null = null): Promise<number> {
   const { key } = split(path);
   let file = openFiles.get(key);
   if (!file) {
-    const handle = await fileAt(path, create);
+    const handle = found ?? (await fileAt(path, create));
     file = { path: key, access: await handle.createSyncAccessHandle(), users: 0 };
     openFiles.set(key, file);
   }
@@ -210,6 +213,29 @@ function release(id: number): void {
   if (!held) return;
   locks.delete(id);
   held.access.close();
+}
+
+/**
+ * An open's file work in one request, in the store's order: the lock first;
+ * then, only when there is no compaction file to sort out, the box file opened
+ * and read. It stops at the first step after the lock that fails and answers
+ * how far it got; the store does the rest, and reports any failure, itself.
+ */
+async function openBoxFiles(files: BoxFiles): Promise<OpenedBoxFileIds> {
+  const opened: OpenedBoxFileIds = { lock: await lock(files.lock), noCompactionFile: false, handle: null, bytes: null };
+  try {
+    // Looked up while the compaction file is looked for: each look is a request to the browser. A box file
+    // that is not there yet (or a look that failed) is left to the open below, which creates it or says why not.
+    const boxFile = fileAt(files.box, false).catch(() => null);
+    if (await exists(files.compaction)) return opened;
+    opened.noCompactionFile = true;
+    opened.handle = await open(files.box, true, false, await boxFile);
+    const file = openFileOf(opened.handle);
+    opened.bytes = readAt(file.access, 0, file.access.getSize());
+  } catch {
+    // Left to the store: it takes the same step again on its own, and reports the failure with its context.
+  }
+  return opened;
 }
 
 async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsOperation]> {
@@ -260,6 +286,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsOperation]
     case 'release':
       release(request.lock);
       return undefined;
+    case 'openBoxFiles':
+      return openBoxFiles(request);
   }
 }
 
@@ -278,6 +306,7 @@ const operationNames: Record<OpfsOperation, string> = {
   close: 'close',
   lock: 'lock',
   release: 'release the lock on',
+  openBoxFiles: 'lock',
 };
 
 function pathOf(request: OpfsRequest): string {
@@ -286,6 +315,8 @@ function pathOf(request: OpfsRequest): string {
       return `${request.from}" to "${request.to}`;
     case 'release':
       return locks.get(request.lock)?.path ?? `lock ${request.lock}`;
+    case 'openBoxFiles':
+      return request.lock;
     case 'read':
     case 'write':
     case 'truncate':
@@ -317,6 +348,12 @@ function describeFailure(request: OpfsRequest, error: unknown): OpfsFailure {
   return { name, operation: operationNames[request.op], path: pathOf(request), detail: details[name] ?? message };
 }
 
+/** The buffer of bytes read, handed over to the page rather than copied. */
+function transferable(value: OpfsResults[OpfsOperation]): Transferable[] {
+  const bytes = value instanceof Uint8Array ? value : typeof value === 'object' && value !== null && 'bytes' in value ? value.bytes : null;
+  return bytes && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}
+
 // One request at a time: opens, closes, renames and locks change the tables above
 // across awaits, and the page's order of requests is the order they take effect.
 let queue: Promise<void> = Promise.resolve();
@@ -324,12 +361,36 @@ let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
+    let opened: { handle: number | null; length: number | null } = { handle: null, length: null };
     try {
       const value = await perform(request as OpfsRequest);
-      const transfer = value instanceof Uint8Array && value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
-      scope.postMessage({ id, ok: true, value }, transfer);
+      if (request.op === 'openBoxFiles') {
+        const { handle, bytes } = value as OpenedBoxFileIds;
+        opened = { handle, length: bytes === null ? null : bytes.length };
+      }
+      scope.postMessage({ id, ok: true, value }, transferable(value));
     } catch (error) {
       scope.postMessage({ id, ok: false, failure: describeFailure(request as OpfsRequest, error) }, []);
     }
+    if (request.op === 'openBoxFiles') checkOpenedFrames(request, opened.handle, opened.length);
   });
 };
+
+/**
+ * After an open's bytes went to the page, the same check of their frames
+ * (lengths and checksums) on a second read of them, while the page decodes
+ * its copy. Nothing else reaches the file in between: requests run one at a time.
+ */
+function checkOpenedFrames(request: Extract<OpfsRequest, { op: 'openBoxFiles' }>, handle: number | null, length: number | null): void {
+  try {
+    let damage: number | null = null;
+    if (handle !== null && length !== null) {
+      const read = readAt(openFileOf(handle).access, 0, length);
+      if (read.length !== length) throw new FileOperationError('read', request.box, 'InvalidStateError', 'the file changed while it was being opened.');
+      damage = findDamage(read);
+    }
+    scope.postMessage({ id: request.check, ok: true, value: damage }, []);
+  } catch (error) {
+    scope.postMessage({ id: request.check, ok: false, failure: describeFailure(request, error) }, []);
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../errors';
-import { joinPath, type FileHandle, type FileSystem } from '../file_system';
+import { joinPath, type BoxFiles, type BoxFilesOpened, type FileHandle, type FileSystem } from '../file_system';
 
 /** A file system to check, rooted in a fresh folder that exists and is empty. */
 export interface FileSystemUnderTest {
@@ -41,11 +41,20 @@ function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
   expect(firstDifference, 'index of the first differing byte').toBe(-1);
 }
 
+/** The delete frame of key 7, 13 bytes, as the box file's format writes it. */
+const DELETE_FRAME_7 = [0x0d, 0, 0, 0, 0, 7, 0, 0, 0, 0x40, 0xcb, 0x91, 0x8a];
+
+/** What an adapter offers beyond the plain operations, so that its part of the contract is run too. */
+export interface ContractOptions {
+  /** It has openBoxFiles, an open's file work in one request. */
+  openBoxFiles?: boolean;
+}
+
 /**
  * The behaviour the box store relies on, run against every FileSystem adapter.
  * `create` is called before each test and must give a fresh, empty folder.
  */
-export function describeFileSystemContract(name: string, create: () => Promise<FileSystemUnderTest>): void {
+export function describeFileSystemContract(name: string, create: () => Promise<FileSystemUnderTest>, options: ContractOptions = {}): void {
   describe(`the ${name} file system`, () => {
     let fs: FileSystem;
     let folder: string;
@@ -305,6 +314,76 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         const two = await fs.lock(at('two.lock'));
         await one.release();
         await two.release();
+      });
+    });
+
+    if (options.openBoxFiles) describe('an open in one request (openBoxFiles)', () => {
+      const files = (): BoxFiles => ({ box: at('fav.box'), compaction: at('fav.boxc'), lock: at('fav.lock') });
+      const openBoxFiles = (paths = files()): Promise<BoxFilesOpened> => {
+        expect(fs.openBoxFiles, 'this file system says it has openBoxFiles').toBeTypeOf('function');
+        return fs.openBoxFiles!(paths);
+      };
+
+      it('holds the lock, creates the missing box file, reads it and finds it whole', async () => {
+        const opened = await openBoxFiles();
+        expect(opened).toMatchObject({ noCompactionFile: true, bytes: new Uint8Array(0) });
+        expect(await opened.damage).toBeNull();
+        expect(await fs.exists(at('fav.box'))).toBe(true);
+        await expect(subject.another().lock(at('fav.lock'))).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+        await writeFully(opened.handle!, 0, Uint8Array.from(DELETE_FRAME_7));
+        expect(Array.from(await fs.readAll(at('fav.box')))).toEqual(DELETE_FRAME_7);
+        await opened.handle!.close();
+        await opened.lock.release();
+        const again = await subject.another().lock(at('fav.lock'));
+        await again.release();
+      });
+
+      it.each<[string, number[], number | null]>([
+        ['two whole frames', [...DELETE_FRAME_7, ...DELETE_FRAME_7], null],
+        ['a wrong checksum in the second frame', [...DELETE_FRAME_7, ...DELETE_FRAME_7.slice(0, 12), 0x8b], 13],
+        ['three bytes after the frames', [...DELETE_FRAME_7, ...DELETE_FRAME_7, 1, 2, 3], 26],
+        ['a length below 8', [...DELETE_FRAME_7, 4, 0, 0, 0, 0, 0, 0, 0], 13],
+      ])('reads a box file of %s whole and gives where its frames are damaged', async (_, content, damagedAt) => {
+        await makeFile(at('fav.box'), '');
+        const writer = await fs.open(at('fav.box'), { create: false });
+        await writeFully(writer, 0, Uint8Array.from(content));
+        await writer.close();
+        const opened = await openBoxFiles();
+        expect(Array.from(opened.bytes!)).toEqual(content);
+        expect(await opened.damage).toBe(damagedAt);
+        expect(await opened.handle!.size()).toBe(content.length);
+        await opened.handle!.close();
+        await opened.lock.release();
+      });
+
+      it('stops once it holds the lock when a compaction file is there, and makes no box file', async () => {
+        await makeFile(at('fav.boxc'), 'compacted');
+        const opened = await openBoxFiles();
+        expect(opened).toMatchObject({ noCompactionFile: false, handle: null, bytes: null, damage: null });
+        expect(await fs.exists(at('fav.box'))).toBe(false);
+        await expect(subject.another().lock(at('fav.lock'))).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+        // The compaction file can be sorted out with the plain operations while the lock is held.
+        await fs.rename(at('fav.boxc'), at('fav.box'));
+        expect(text(await fs.readAll(at('fav.box')))).toBe('compacted');
+        await opened.lock.release();
+      });
+
+      it('fails as STORE_LOCKED while another holds the lock, and touches no box file', async () => {
+        const held = await subject.another().lock(at('fav.lock'));
+        await expect(openBoxFiles()).rejects.toMatchObject({ code: 'STORE_LOCKED' });
+        expect(await fs.exists(at('fav.box'))).toBe(false);
+        await held.release();
+      });
+
+      it('fails, and not as locked, in a folder that is not there', async () => {
+        const missing = { box: at('gone', 'fav.box'), compaction: at('gone', 'fav.boxc'), lock: at('gone', 'fav.lock') };
+        const failure = await openBoxFiles(missing).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toMatchObject({ code: 'STORE_LOCKED' });
+        expect(await fs.exists(at('gone'))).toBe(false);
       });
     });
   });
