@@ -1,4 +1,4 @@
-import { asapScheduler, type Observable, observeOn, ReplaySubject } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 
 /**
  * The observable value holder of a content holder: keeps the latest value only,
@@ -9,7 +9,16 @@ export class LatestValue<T> {
   private readonly _subject = new ReplaySubject<T>(1);
   private _closed = false;
   /** What pages subscribe to. The same object for the holder's whole life. */
-  readonly stream: Observable<T> = this._subject.pipe(observeOn(asapScheduler));
+  // Each delivery is its own microtask, queued in publication order; a subscriber that has left
+  // ignores what was still queued for it. (The library's scheduler classes would do the same at
+  // a few kilobytes more of the first visit.)
+  readonly stream: Observable<T> = new Observable<T>((subscriber) =>
+    this._subject.subscribe({
+      next: (value) => queueMicrotask(() => subscriber.next(value)),
+      error: (error: unknown) => queueMicrotask(() => subscriber.error(error)),
+      complete: () => queueMicrotask(() => subscriber.complete()),
+    }),
+  );
 
   constructor(private readonly _owner: string) {}
 

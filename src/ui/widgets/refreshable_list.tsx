@@ -1,7 +1,7 @@
 import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '../toolkit/ionic';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { PullToRefresh } from './pull_to_refresh';
+import { useVirtualRange } from './virtual_range';
 
 export interface RefreshableListProps {
   count: number;
@@ -64,16 +64,11 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     };
   }, []);
 
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualRange({
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
     overscan: 2,
-    // A scroll step is drawn with the next frame rather than forced through at once.
-    useFlushSync: false,
-    // While the list scrolls, the virtualiser moves the drawn items and sizes the list itself; the
-    // list is drawn again only when an item comes into or leaves the drawn range.
-    directDomUpdates: true,
     // The end of a scroll from the browser's own event, not from a timer set again on every scroll step.
     useScrollendEvent: true,
   });
@@ -88,15 +83,14 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     // The start screen holds the one main landmark; each list is a part of it.
     <IonContent ref={content} role="none">
       {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
-      {/* Its height and the items' offsets are the virtualiser's to write. */}
-      <div role="list" ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+      <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {drawn.map((item) => (
           <div
             key={item.index}
             role="listitem"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
           </div>
