@@ -1,8 +1,9 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { materialOnlyToolkit } from './tools/material_only.ts';
+import { unusedAppRootHelpers } from './tools/unused_app_root_helpers.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       materialOnlyToolkit(),
+      unusedAppRootHelpers(),
       // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
       ...webAppPlugins(settings),
       // --- end of web app.
@@ -32,6 +34,9 @@ export default defineConfig(({ mode }) => {
     // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
     server: { host: LOOPBACK, port: appPort(), strictPort: false },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
+    // The observable library's ES2015 build: the default one is lowered to ES5 with a helper library, which
+    // the oldest web views the app runs in do not need and which costs the first visit its bytes.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     worker: { format: 'es' },
     build: {
       // The oldest web views the phone apps run in: iOS 15.0 (Capacitor's floor) and

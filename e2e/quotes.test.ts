@@ -388,6 +388,9 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     const asked = apiRequests(page);
     await page.goto('/');
     await expect(item(statusPage(page), 0)).toBeVisible();
+    // Pull to refresh is fetched apart from the first list (with no offline copy, once that is known):
+    // the connection goes when the list can be pulled.
+    await expect(statusPage(page).locator('ion-refresher.hydrated')).toHaveCount(1);
     await context.setOffline(true);
     await pullUntil(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
     await expect(statusPage(page).getByText('No Internet', { exact: true })).toBeVisible();

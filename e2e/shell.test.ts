@@ -10,7 +10,7 @@ const TABS = [
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
 const barItem = (page: Page, label: string) => bar(page).getByRole('button', { name: label });
-const title = (page: Page) => page.locator('.vq-app-bar ion-title');
+const title = (page: Page) => page.locator('.vq-app-bar .vq-app-bar__title');
 const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test advertisement' });
 const slot = (page: Page) => page.locator('.vq-banner-slot');
 
@@ -42,7 +42,7 @@ test.describe('tabs and bar', () => {
       return { height: nav.getBoundingClientRect().height, background: style.backgroundColor, clip: style.clipPath };
     });
     expect(look).toEqual({ height: 56, background: 'rgb(247, 247, 247)', clip: 'polygon(25px 0px, calc(100% - 25px) 0px, 100% 25px, 100% 100%, 0px 100%, 0px 25px)' });
-    await expect(page.locator('.vq-app-bar ion-toolbar')).toHaveCSS('--background', '#090919');
+    await expect(page.locator('.vq-app-bar')).toHaveCSS('background-color', 'rgb(9, 9, 25)');
 
     for (const label of ['Liked', 'Quotes']) {
       await barItem(page, label).click();
@@ -273,8 +273,10 @@ const fine = (names: readonly string[]) => names.map((name) => ({ name, defined:
 test('every Ionic component the app uses is defined and drawn in the production build', async ({ page }) => {
   await open(page);
   await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
-  // The refresher waits above the list until it is pulled.
-  const status = ['ion-app', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-refresher', 'ion-refresher-content'];
+  // The refresher's code comes a moment after the list (here, with no offline copy, soon after the start);
+  // then it waits above the list until it is pulled.
+  await expect(page.locator('[data-page="0"] ion-refresher.hydrated')).toHaveCount(1);
+  const status = ['ion-app', 'ion-content', 'ion-refresher', 'ion-refresher-content'];
   expect(await ionicState(page, status, ['ion-refresher', 'ion-refresher-content'])).toEqual(fine(status));
 
   await barItem(page, 'Settings').click();

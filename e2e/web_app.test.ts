@@ -9,7 +9,7 @@ const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__i
 const statusPage = (page: Page) => page.locator('[data-page="0"]');
 const quotesPage = (page: Page) => page.locator('[data-page="1"]');
 const item = (scope: Locator, index: number) => scope.locator(`[role="listitem"][data-index="${index}"]`);
-const title = (page: Page) => page.locator('.vq-app-bar ion-title');
+const title = (page: Page) => page.locator('.vq-app-bar .vq-app-bar__title');
 
 test.describe('install', () => {
   test('the page links a manifest a browser installs from: name, standalone portrait, colours, every icon there and of its size', async ({ page, request }) => {
@@ -94,6 +94,33 @@ test.describe('offline', () => {
     await page.locator('.vq-liked').getByRole('tab', { name: 'Text' }).click();
     await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote')).toHaveCount(1);
     await expect(page.locator('.vq-liked [data-tab="text"] .vq-text-quote__text')).toHaveText(quote);
+  });
+
+  test('on a first visit the pull to refresh comes from the offline copy, not a second download, and a touch fetches it at once', async ({ browser }) => {
+    const refresherScripts = (page: Page) => {
+      const seen: { url: string; fromWorker: () => boolean }[] = [];
+      page.on('response', (response) => {
+        if (/\/toolkit_refresher-[\w-]+\.js$/.test(response.url())) seen.push({ url: response.url(), fromWorker: () => response.fromServiceWorker() });
+      });
+      return seen;
+    };
+    for (const touched of [false, true]) {
+      const context = await browser.newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      const seen = refresherScripts(page);
+      try {
+        await page.goto(`${testOrigin('app')}/`);
+        await expect(item(statusPage(page), 0)).toBeVisible();
+        if (touched) await item(statusPage(page), 0).dispatchEvent('pointerdown');
+        else expect(seen, 'not with the first list').toEqual([]);
+        await expect(statusPage(page).locator('ion-refresher.hydrated')).toHaveCount(1);
+        expect(seen).toHaveLength(1);
+        // Untouched, it waits for the copy the worker keeps; a touch does not wait for it.
+        if (!touched) expect(seen[0]?.fromWorker()).toBe(true);
+      } finally {
+        await context.close();
+      }
+    }
   });
 });
 

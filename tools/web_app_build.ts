@@ -184,7 +184,9 @@ function serviceWorker(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/backgrounds/*.jpg', 'icons/*.png', 'favicon.ico'],
       // A new worker waits until every window of the app is closed: nobody gets a new version mid-use.
       skipWaiting: false,
-      clientsClaim: false,
+      // So it activates only with no window of an older version open; the first one then takes the first
+      // visit's window, whose later parts come from the copy it has kept instead of a second download.
+      clientsClaim: true,
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
     },

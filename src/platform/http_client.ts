@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import type { HttpResponse } from '@capacitor/core';
 import { base64ToBytes } from './base64';
 import { takeEarlyRequest } from './early_request';
 import { platformInfo } from './platform_info';
@@ -43,6 +43,9 @@ class FetchHttpClient implements HttpClient {
  */
 class NativeHttpClient implements HttpClient {
   async get(url: string, signal?: AbortSignal): Promise<HttpAnswer> {
+    if (signal?.aborted) throw abortReason(signal);
+    // The runtime's library is loaded on the phones only: the web's first visit does not carry it.
+    const { CapacitorHttp } = await import('@capacitor/core');
     if (signal?.aborted) throw abortReason(signal);
     const request = CapacitorHttp.get({ url, responseType: 'arraybuffer' });
     const response = await (signal ? untilAborted(request, signal) : request);

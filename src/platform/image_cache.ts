@@ -1,5 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes } from './base64';
 import { PICTURE_CACHE_NAME, afterFirstPictures, takeEarlyPicture } from './early_request';
 import { platformInfo } from './platform_info';
@@ -284,10 +282,16 @@ function blobOf(bytes: Uint8Array<ArrayBuffer>): Blob {
   return new Blob([bytes], { type: sniffImageType(bytes) });
 }
 
+// The phones' plugins, loaded there only: the web's first visit does not carry them. A plugin is taken
+// from its module after the wait, never handed on through a promise (it answers `then` too).
+const nativeFiles = () => import('@capacitor/filesystem');
+const nativeCore = () => import('@capacitor/core');
+
 /** Phones: files in Capacitor's cache directory, named by a hash of the URL; downloads go through the native HTTP client. */
 const fileImageStore: ImageStore = {
   async read(url) {
     const path = await fileNameFor(url);
+    const { Directory, Filesystem } = await nativeFiles();
     try {
       const file = await Filesystem.readFile({ path, directory: Directory.Cache });
       return typeof file.data === 'string' ? blobOf(base64ToBytes(file.data)) : file.data;
@@ -297,6 +301,7 @@ const fileImageStore: ImageStore = {
     }
   },
   async fetchAndKeep(url) {
+    const { CapacitorHttp } = await nativeCore();
     const response = await CapacitorHttp.get({ url, responseType: 'blob' }).catch((error: unknown) => {
       throw new ImageLoadError(url, error instanceof Error ? error.message : String(error));
     });
@@ -304,6 +309,7 @@ const fileImageStore: ImageStore = {
     if (typeof response.data !== 'string') throw new ImageLoadError(url, 'the answer carried no picture');
     const base64 = response.data;
     try {
+      const { Directory, Filesystem } = await nativeFiles();
       await Filesystem.writeFile({ path: await fileNameFor(url), data: base64, directory: Directory.Cache, recursive: true });
     } catch (error) {
       console.error(`Could not keep the picture ${url} in the image cache:`, error);

@@ -10,11 +10,18 @@ import { platformInfo } from './platform_info';
 export interface OfflineShell {
   /** Registers the worker once the page has loaded and its first screen has fetched what it shows; nothing waits for it. */
   register(): void;
+  /**
+   * True once the worker serves this page from the copy it keeps (at once on later starts; on a first
+   * visit when it has kept the app's files); false when no worker will (phones, browsers without one,
+   * a failed registration).
+   */
+  serving(): Promise<boolean>;
 }
 
 /** The phone apps carry their files with them: no worker. */
 const nativeShell: OfflineShell = {
   register() {},
+  serving: () => Promise.resolve(false),
 };
 
 const logFailure = (error: unknown) => console.log('The offline copy of the app could not be set up: ' + String(error));
@@ -66,21 +73,34 @@ function pageFetches(onActivity: () => void): () => void {
 const QUIET_MS = 1500;
 const LONGEST_MS = 10_000;
 
+let settleServing: (serving: boolean) => void = () => {};
+const serving = new Promise<boolean>((resolve) => (settleServing = resolve));
+
 const webShell: OfflineShell = {
   register() {
     if (!('serviceWorker' in navigator)) {
       console.log('This browser has no service workers: the app will not start offline.');
+      settleServing(false);
       return;
     }
+    const container = navigator.serviceWorker;
+    if (container.controller) settleServing(true);
+    else container.addEventListener('controllerchange', () => settleServing(true), { once: true });
     // After the load, and after the first screen's list and pictures, which come after the load: the
     // worker's downloads (the whole shell, fonts and backgrounds) would otherwise share a slow
     // connection with the first pictures.
     const start = () => {
-      void whenQuiet(pageFetches, QUIET_MS, LONGEST_MS).then(() => registerWorker(navigator.serviceWorker).catch(logFailure));
+      void whenQuiet(pageFetches, QUIET_MS, LONGEST_MS).then(() =>
+        registerWorker(container).catch((error: unknown) => {
+          logFailure(error);
+          settleServing(false);
+        }),
+      );
     };
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
   },
+  serving: () => serving,
 };
 
 export const offlineShell: OfflineShell = platformInfo.isNative ? nativeShell : webShell;

@@ -1,5 +1,3 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { bytesToBase64 } from './base64';
 import { platformInfo } from './platform_info';
 
@@ -31,12 +29,18 @@ function isDismissal(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+// The phones' plugins, loaded there only: the web's first visit does not carry them. A plugin is taken
+// from its module after the wait, never handed on through a promise: it answers every property, `then`
+// too, so a promise would take it for a promise of its own and wait on the native side for ever.
+
 /** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
 const nativeShare: ShareService = {
   async shareText(text, title) {
+    const { Share } = await import('@capacitor/share');
     await Share.share({ title, text, dialogTitle: title });
   },
   async shareFile({ fileName, bytes, title, text }) {
+    const [{ Share }, { Directory, Filesystem }] = await Promise.all([import('@capacitor/share'), import('@capacitor/filesystem')]);
     const written = await Filesystem.writeFile({
       path: fileName,
       data: bytesToBase64(bytes),

@@ -3,7 +3,8 @@
 // image quotes, and nothing more.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupToolkit } from '../../../src/ui/toolkit/ionic';
+import { IonApp, IonContent, setupToolkit } from '../../../src/ui/toolkit/ionic';
+import { IonHeader, IonTitle, IonToolbar } from '../../../src/ui/toolkit/ionic_header';
 import '@ionic/react/css/core.css';
 
 const origin = import.meta.env.VITE_QUOTES_ORIGIN as string;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic';
+import { IonContent } from '../toolkit/ionic';
+import { IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic_header';
 import type { BackButtonEvent } from '@ionic/core';
 import type { SubCategory, SubCatResponse } from '../../models/sub_category';
 import { quotesCategoryBloc } from '../../bloc/get_quotes_cats_bloc';

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic';
 import { reviewService } from '../../platform/store_review';
 import { systemUi } from '../../platform/system_ui';
 import { appBarItemStyle, borderRadius } from '../../utils/app_colors';
@@ -79,13 +78,11 @@ export function StartScreen() {
   return (
     <div className="vq-start-screen">
       {favourites.state === 'locked' && <OpenElsewhere onRetry={favourites.retry} />}
-      <IonHeader className="vq-app-bar">
-        <IonToolbar>
-          <IonTitle className="vq-app-bar__title" style={appBarItemStyle()}>
-            {tabs[tabIndex]?.title}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <header className="vq-app-bar">
+        <div className="vq-app-bar__title" style={appBarItemStyle()}>
+          <span className="vq-app-bar__text">{tabs[tabIndex]?.title}</span>
+        </div>
+      </header>
       <main className="vq-start-screen__body">
         <PageSwitcher pages={pages} index={tabIndex} />
       </main>

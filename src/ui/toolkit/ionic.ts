@@ -9,18 +9,13 @@ import { createComponent, type EventName } from '@stencil/react-output-target/ru
 import { initialize, type Components, type IonContentCustomEvent, type ScrollBaseDetail, type ScrollDetail } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-export type { RefresherCustomEvent } from '@ionic/core/components';
-export { IonRefresher, IonRefresherContent } from './ionic_refresher';
 
 /** Starts the toolkit with the app's configuration (Material mode). */
 export function setupToolkit(config: { mode: 'md' | 'ios'; animated?: boolean }): void {
   // Elements are built on the client only: nothing waits for a server-side hydration.
   document.documentElement.classList.add('ion-ce');
-  initialize({ ...config });
+  // The app has no text fields, so the toolkit's input shims (kept out of the keyboard's way) would only cost a fetch.
+  initialize({ inputShims: false, ...config });
 }
 
 export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, Record<never, never>, Components.IonApp>({
@@ -49,28 +44,4 @@ export const IonContent = /*@__PURE__*/ createComponent<
     onIonScrollEnd: 'ionScrollEnd' as EventName<IonContentCustomEvent<ScrollBaseDetail>>,
   },
   defineCustomElement: defineContent,
-});
-
-export const IonHeader = /*@__PURE__*/ createComponent<IonHeaderElement, Record<never, never>, Components.IonHeader>({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-});
-
-export const IonTitle = /*@__PURE__*/ createComponent<IonTitleElement, Record<never, never>, Components.IonTitle>({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-});
-
-export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement, Record<never, never>, Components.IonToolbar>({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
 });

@@ -1,9 +1,11 @@
-/** The toolkit's pull to refresh. */
+/** The toolkit's pull to refresh, loaded apart from the rest of the toolkit (see src/ui/widgets/pull_to_refresh.tsx). */
 import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { Components, IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core/components';
 import { IonRefresher as IonRefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonRefresherContent as IonRefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+
+export type { RefresherCustomEvent } from '@ionic/core/components';
 
 export const IonRefresher = /*@__PURE__*/ createComponent<
   IonRefresherElement,

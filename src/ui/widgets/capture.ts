@@ -1,5 +1,4 @@
 import { shareFile } from '../../platform/share';
-import { fontCssFor } from './capture_fonts';
 
 /** Time given to the drawing to settle before a share captures it. */
 export const CAPTURE_DELAY_MS = 1000;
@@ -22,8 +21,8 @@ function showHidden(cloned: Node): void {
  * null when it is no longer on screen or the rendering is empty.
  */
 export async function capturePng(target: () => HTMLElement | null, pixelRatio: number, delayMs = CAPTURE_DELAY_MS): Promise<Uint8Array | null> {
-  // The renderer is loaded on the first share only, during the delay: showing the app does not need it.
-  const [{ domToBlob }] = await Promise.all([import('modern-screenshot'), wait(delayMs)]);
+  // The renderer and the font picker are loaded on the first share only, during the delay: showing the app does not need them.
+  const [{ domToBlob }, { fontCssFor }] = await Promise.all([import('modern-screenshot'), import('./capture_fonts'), wait(delayMs)]);
   const element = target();
   if (element === null || !element.isConnected) return null;
   // Only the font subsets the text draws with, each fetched once: the renderer alone would fetch every subset.

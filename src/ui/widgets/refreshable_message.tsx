@@ -10,7 +10,7 @@ export function RefreshableMessage({ onRefresh, children }: { onRefresh: () => v
   return (
     // The start screen holds the one main landmark; a message view is a part of it.
     <IonContent role="none">
-      <PullToRefresh onRefresh={onRefresh} />
+      <PullToRefresh onRefresh={onRefresh} eager />
       {children}
     </IonContent>
   );
