@@ -4,8 +4,9 @@ import { StoreError } from './errors';
  * UTF-8 for the store core, which runs where neither TextEncoder nor
  * TextDecoder may be declared: encoding is done here, and so is decoding of
  * short texts, where a plain loop is quicker than a call into the platform's
- * decoder; longer texts go to that decoder where there is one. Decoding is strict, because a malformed text in a frame with a correct
- * checksum means the file was written wrongly and must not be guessed at.
+ * decoder; longer texts go to that decoder where there is one. Decoding is
+ * strict, because a malformed text in a frame with a correct checksum means
+ * the file was written wrongly and must not be guessed at.
  */
 
 const CHUNK = 4096;
