@@ -92,6 +92,8 @@ test.describe('tabs and bar', () => {
   test('every layout recomputes the sizes and prints the four multipliers', async ({ page, consoleLines }) => {
     await open(page);
     expect(consoleLines).toEqual(expect.arrayContaining(['textMultiplier : 8.51', 'imageSizeMultiplier : 3.93', 'heightMultiplier : 8.51', 'widthMultiplier : 3.93']));
+    // The size observer's first report is the same layout: it neither recomputes nor draws the first screen again.
+    expect(consoleLines.filter((line) => line.startsWith('textMultiplier : '))).toEqual(['textMultiplier : 8.51']);
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => consoleLines).toEqual(expect.arrayContaining(['textMultiplier : 8.0', 'widthMultiplier : 4.0']));
   });

@@ -1,4 +1,4 @@
-import { Component, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { IonApp } from './ui/toolkit/ionic';
 import { pushClient } from './platform/push';
 import { systemUi } from './platform/system_ui';
@@ -47,6 +47,10 @@ function measure(element: HTMLElement): Layout {
   return { constraints, orientation: constraints.maxWidth > constraints.maxHeight ? 'landscape' : 'portrait' };
 }
 
+function sameLayout(a: Layout, b: Layout): boolean {
+  return a.orientation === b.orientation && a.constraints.maxWidth === b.constraints.maxWidth && a.constraints.maxHeight === b.constraints.maxHeight;
+}
+
 /**
  * Calls `SizeConfig.init` with the root's size and orientation on the first
  * layout and on every change of either, then draws `children` (which keep
@@ -59,13 +63,21 @@ function LayoutBuilder({ children }: { children: () => ReactNode }) {
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const relayout = () => {
+    let last: Layout | null = null;
+    const relayout = (urgent: boolean) => {
       const next = measure(element);
+      // The observer's first report repeats the first measurement: drawing again
+      // for it would redraw the whole first screen at once, outside the transition.
+      if (last && sameLayout(last, next)) return;
+      last = next;
       new SizeConfig().init(next.constraints, next.orientation);
-      setLayout(next);
+      // The whole first screen is drawn from here: as a transition React builds it
+      // in slices that leave the main thread free in between, instead of one long task.
+      if (urgent) setLayout(next);
+      else startTransition(() => setLayout(next));
     };
-    relayout();
-    const observer = new ResizeObserver(relayout);
+    relayout(false);
+    const observer = new ResizeObserver(() => relayout(true));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

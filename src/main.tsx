@@ -8,11 +8,16 @@ import { initialiseBoxStore } from './favourites/favourites_store';
 import { keepStorage } from './platform/storage_persistence';
 import { prefersReducedMotion } from './utils/reduced_motion';
 import { offlineShell } from './platform/service_worker';
+import { nextTask } from './utils/next_task';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
+  // Each step below is work of its own: run after the script's evaluation and after
+  // one another, not in one long task with it, the page stays responsive while it starts.
+  await nextTask();
   // A bad setting stops here with a message naming the variable.
   appSettings();
+  await nextTask();
 
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
   // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.

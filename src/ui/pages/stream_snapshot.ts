@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** What a page has heard from a content holder so far. */
 export type ConnectionState = 'waiting' | 'active' | 'done';
@@ -17,17 +17,22 @@ export interface Subscribable<T> {
   subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void; complete: () => void }): { unsubscribe(): void };
 }
 
-/** Subscribes when the page is first drawn, and redraws on every value, error and end of the stream. */
+/**
+ * Subscribes when the page is first drawn, and redraws on every value, error and end of the stream.
+ * A new value redraws a whole list, so it is drawn as a transition: in slices, with the
+ * main thread free in between for input and paints, instead of in one long task.
+ */
 export function useStreamSnapshot<T>(subject: Subscribable<T>): StreamSnapshot<T> {
   const [snapshot, setSnapshot] = useState<StreamSnapshot<T>>(WAITING);
   useEffect(() => {
+    const show = (next: StreamSnapshot<T> | ((last: StreamSnapshot<T>) => StreamSnapshot<T>)) => startTransition(() => setSnapshot(next));
     const subscription = subject.subscribe({
-      next: (data) => setSnapshot({ state: 'active', data, hasError: false }),
+      next: (data) => show({ state: 'active', data, hasError: false }),
       error: (error: unknown) => {
         console.error(error);
-        setSnapshot({ state: 'done', data: null, hasError: true });
+        show({ state: 'done', data: null, hasError: true });
       },
-      complete: () => setSnapshot((last) => ({ ...last, state: 'done' })),
+      complete: () => show((last) => ({ ...last, state: 'done' })),
     });
     return () => subscription.unsubscribe();
   }, [subject]);
