@@ -1,10 +1,12 @@
 import { StoreError } from './errors';
 
 /**
- * UTF-8 without TextEncoder/TextDecoder: the store core runs where neither is
- * declared, and most of its texts are short, where a plain loop is quicker.
- * Decoding is strict, because a malformed text in a frame with a correct
- * checksum means the file was written wrongly and must not be guessed at.
+ * UTF-8 for the store core, which runs where neither TextEncoder nor
+ * TextDecoder may be declared: encoding is done here, and so is decoding of
+ * short texts, where a plain loop is quicker than a call into the platform's
+ * decoder; longer texts go to that decoder where there is one. Decoding is
+ * strict, because a malformed text in a frame with a correct checksum means
+ * the file was written wrongly and must not be guessed at.
  */
 
 const CHUNK = 4096;
@@ -48,9 +50,16 @@ export function encodeUtf8Into(text: string, out: Uint8Array, at: number): numbe
   return p;
 }
 
-/** Decodes a text longer than the short ones where there is no Buffer; a malformed sequence is a STORE_DAMAGED error. */
+/**
+ * Decodes a text longer than the short ones where there is no Buffer; a
+ * malformed sequence is a STORE_DAMAGED error. The platform's decoder does it
+ * where there is one: a first open decodes most texts before the engine has
+ * compiled a loop of ours, and the platform's runs at full speed from the
+ * first call.
+ */
 function decodeLonger(bytes: Uint8Array, start: number, end: number): string {
-  return end - start <= SMALL_TEXT ? decodeSmall(bytes, start, end) : decodeStrictly(bytes, start, end);
+  if (platformDecoder) return decodeByPlatform(platformDecoder, bytes, start, end);
+  return end - start <= SMALL_TEXT ? decodeSmall(bytes, start, end) : decodeSlowly(bytes, start, end);
 }
 
 /**
@@ -78,14 +87,17 @@ export class Utf8Texts {
 }
 
 function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
-  if (platformDecoder) {
-    try {
-      return platformDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      throw malformed(start);
-    }
+  return platformDecoder ? decodeByPlatform(platformDecoder, bytes, start, end) : decodeSlowly(bytes, start, end);
+}
+
+function decodeByPlatform(decoder: Utf8Decoder, bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    // Decoded again here for the byte where it goes wrong, as the error says.
+    decodeSlowly(bytes, start, end);
+    throw malformed(start);
   }
-  return decodeSlowly(bytes, start, end);
 }
 
 const onNode = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
@@ -114,11 +126,8 @@ const NodeBuffer: NodeBufferClass | null = (() => {
 const SHORT_TEXT = 24;
 
 /**
- * Up to this many bytes, a text is decoded here and made in one call. In
- * browsers that is markedly quicker than the platform's decoder, whose every
- * call (and the view it needs) costs more than decoding a quote's hundred or
- * so bytes, accented or not, once the engine has compiled this loop, which
- * it does within the first few hundred texts.
+ * Up to this many bytes, a text the platform cannot decode (none there, or a
+ * short text that is not ASCII) is decoded here and made in one call.
  */
 const SMALL_TEXT = 256;
 /**
