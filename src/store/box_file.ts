@@ -1,8 +1,7 @@
 import { BinaryReader } from './binary_reader';
-import { crc32 } from './crc32';
 import { EntryIndex, type LoadedEntries } from './entry_index';
 import { StoreError } from './errors';
-import { MIN_FRAME_LENGTH } from './frame';
+import { DAMAGED_FRAME, frameLengthAt } from './frame';
 import { compareKeys, type BoxKey } from './keys';
 import type { LayoutRegistry } from './layout_registry';
 
@@ -31,13 +30,11 @@ function readFramesInto(bytes: Uint8Array, layouts: LayoutRegistry, sink: FrameS
   let cursor = 0;
   while (cursor < size) {
     const length = frames.readAt(cursor);
-    if (length === DAMAGED) return cursor;
+    if (length === DAMAGED_FRAME) return cursor;
     cursor += length;
   }
   return null;
 }
-
-const DAMAGED = -1;
 
 /**
  * One frame at a time, in a method of its own: it is called once per frame,
@@ -57,17 +54,11 @@ class FrameReader {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 
-  /** Reads the frame at `cursor` and hands it on; gives its length, or DAMAGED. */
+  /** Reads the frame at `cursor` and hands it on; gives its length, or DAMAGED_FRAME. */
   readAt(cursor: number): number {
-    const bytes = this._bytes;
-    const size = bytes.length;
-    if (size - cursor < 4) return DAMAGED;
-    const length = (bytes[cursor]! | (bytes[cursor + 1]! << 8) | (bytes[cursor + 2]! << 16) | (bytes[cursor + 3]! << 24)) >>> 0;
-    // A length below 8 (zero bytes after a crash, a flipped bit) is damage like a cut-off frame.
-    if (length < MIN_FRAME_LENGTH || size - cursor < length) return DAMAGED;
+    const length = frameLengthAt(this._bytes, this._view, cursor, this._checksums);
+    if (length === DAMAGED_FRAME) return DAMAGED_FRAME;
     const checksumAt = cursor + length - 4;
-    const stored = (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
-    if (this._checksums && crc32(bytes, cursor, checksumAt, this._view) !== stored) return DAMAGED;
 
     const reader = this._reader;
     reader.pos = cursor + 4;
