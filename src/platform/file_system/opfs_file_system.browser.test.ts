@@ -16,7 +16,7 @@ describeFileSystemContract('origin-private', async () => {
     another: () => made[made.push(new OpfsFileSystem()) - 1]!,
     dispose: async () => made.forEach((fileSystem) => fileSystem.terminate()),
   };
-}, { openBoxFiles: true });
+}, { openBoxFiles: 'checks frames' });
 
 describe('the origin-private file system across tabs', () => {
   const started: OpfsFileSystem[] = [];

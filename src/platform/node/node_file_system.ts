@@ -1,8 +1,9 @@
-import { constants, fstatSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle as NodeHandle } from 'node:fs/promises';
+import { close, closeSync, constants, fdatasync, fstatSync, ftruncate, open, openSync, read, statSync, write, type Stats } from 'node:fs';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { flockSync } from 'fs-ext';
 import { StoreError } from '../../store/errors';
-import type { FileHandle, FileLock, FileSystem } from '../../store/file_system';
+import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from '../../store/file_system';
 
 const READ_WRITE = constants.O_RDWR;
 const CREATE = constants.O_CREAT;
@@ -11,11 +12,23 @@ const TRUNCATE = constants.O_TRUNC;
 /** How often a lock is taken again when its file was removed or replaced while we waited for it. */
 const LOCK_ATTEMPTS = 5;
 
+const openFile = promisify(open);
+const closeFile = promisify(close);
+const readFrom = promisify(read);
+const writeTo = promisify(write);
+const truncateFile = promisify(ftruncate);
+const syncData = promisify(fdatasync);
+
 /**
- * The box store's files on Node: positioned reads and writes through fs
- * promises, and flock(2) on the lock file, which the operating system lets go
- * of when the process dies, so a lock file left by a killed process never
+ * The box store's files on Node: positioned reads and writes through the
+ * thread pool, and flock(2) on the lock file, which the operating system lets
+ * go of when the process dies, so a lock file left by a killed process never
  * blocks the next open.
+ *
+ * Opening, locking and looking at a file are made as direct system calls:
+ * each takes microseconds, and a trip through the thread pool costs many
+ * times that; an open of a box makes several before it can read a byte.
+ * Reads and writes, whose time grows with the data, go through the pool.
  */
 export class NodeFileSystem implements FileSystem {
   async makeDirectory(path: string): Promise<void> {
@@ -23,13 +36,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await stat(path);
-      return true;
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return false;
-      throw error;
-    }
+    return existsNow(path);
   }
 
   async remove(path: string): Promise<void> {
@@ -41,46 +48,57 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    return plainBytes(await readFile(path));
+    const buffer = await readFile(path);
+    // A Buffer's slice() shares memory; the store expects Uint8Array semantics.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = READ_WRITE | (options.create ? CREATE : 0) | (options.truncate ? TRUNCATE : 0);
-    return new NodeFile(await open(path, flags, 0o644));
+    return new NodeFile(await openFile(path, flags, 0o644));
   }
 
   async lock(path: string): Promise<FileLock> {
-    for (let attempt = 1; ; attempt++) {
-      const handle = await open(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
-      try {
-        lockExclusive(handle.fd);
-      } catch (error) {
-        await handle.close();
-        const code = errorCode(error);
-        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
-          throw new StoreError('STORE_LOCKED', `${path} is locked by another process or store: the box is open there; close it first.`, error);
-        }
-        throw error;
-      }
-      // A closing holder removes the lock file while it still holds it. If that
-      // happened between our open and our lock, we hold a file nobody else
-      // will find, so take the one that is there now.
-      if (await sameFile(handle, path)) return new NodeLock(handle);
-      await handle.close();
-      if (attempt >= LOCK_ATTEMPTS) throw new StoreError('STORE_LOCKED', `${path} keeps being replaced while it is being locked; try again.`);
+    return lockNow(path);
+  }
+
+  /**
+   * The lock, the look for a compaction file, the box file's open and its
+   * read, without a turn of the event loop between the first three. A step
+   * after the lock that fails ends the answer there: the store then makes that
+   * step with the plain operations, which report the failure as theirs.
+   */
+  async openBoxFiles(files: BoxFiles): Promise<BoxFilesOpened> {
+    const lock = lockNow(files.lock);
+    const upTo = (noCompactionFile: boolean, handle: FileHandle | null = null): BoxFilesOpened => ({ lock, noCompactionFile, handle, bytes: null, damage: null });
+    let handle: NodeFile;
+    try {
+      if (existsNow(files.compaction)) return upTo(false);
+    } catch {
+      return upTo(false);
+    }
+    try {
+      handle = new NodeFile(openSync(files.box, READ_WRITE | CREATE, 0o644));
+    } catch {
+      return upTo(true);
+    }
+    try {
+      return { lock, noCompactionFile: true, handle, bytes: await handle.read(0), damage: null };
+    } catch {
+      return upTo(true, handle);
     }
   }
 }
 
 class NodeFile implements FileHandle {
-  constructor(private readonly _handle: NodeHandle) {}
+  constructor(private readonly _fd: number) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
     length ??= Math.max(0, this._sizeNow() - position);
     const bytes = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this._handle.read(bytes, done, length - done, position + done);
+      const { bytesRead } = await readFrom(this._fd, bytes, done, length - done, position + done);
       if (bytesRead === 0) return bytes.subarray(0, done);
       done += bytesRead;
     }
@@ -88,67 +106,78 @@ class NodeFile implements FileHandle {
   }
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
-    const { bytesWritten } = await this._handle.write(bytes, 0, bytes.length, position);
+    const { bytesWritten } = await writeTo(this._fd, bytes, 0, bytes.length, position);
     return bytesWritten;
   }
 
   async truncate(size: number): Promise<void> {
-    await this._handle.truncate(size);
+    await truncateFile(this._fd, size);
   }
 
   async size(): Promise<number> {
     return this._sizeNow();
   }
 
-  /**
-   * The size of an open file is the kernel's record of it, read at once; a
-   * trip through the thread pool would cost far more than the call.
-   */
+  /** The size of an open file is the kernel's record of it, read at once. */
   private _sizeNow(): number {
-    return fstatSync(this._handle.fd).size;
+    return fstatSync(this._fd).size;
   }
 
   async flush(): Promise<void> {
-    await this._handle.datasync();
+    await syncData(this._fd);
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    await closeFile(this._fd);
   }
 }
 
 class NodeLock implements FileLock {
   private _released = false;
 
-  constructor(private readonly _handle: NodeHandle) {}
+  constructor(private readonly _fd: number) {}
 
   async release(): Promise<void> {
     if (this._released) return;
     this._released = true;
     // Closing the file lets go of the lock as well.
-    await this._handle.close();
+    await closeFile(this._fd);
   }
 }
 
-/** Never waits (the lock is asked for without blocking), so it is called directly rather than through the thread pool. */
-function lockExclusive(fd: number): void {
-  flockSync(fd, 'exnb');
-}
-
-async function sameFile(handle: NodeHandle, path: string): Promise<boolean> {
-  const [held, named] = await Promise.all([
-    handle.stat(),
-    stat(path).catch((error: unknown) => {
-      if (errorCode(error) === 'ENOENT') return null;
+/** Creates (or empties) the lock file and locks it, without waiting: held by another, it fails as STORE_LOCKED. */
+function lockNow(path: string): NodeLock {
+  for (let attempt = 1; ; attempt++) {
+    const fd = openSync(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
+    try {
+      flockSync(fd, 'exnb');
+    } catch (error) {
+      closeSync(fd);
+      const code = errorCode(error);
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+        throw new StoreError('STORE_LOCKED', `${path} is locked by another process or store: the box is open there; close it first.`, error);
+      }
       throw error;
-    }),
-  ]);
-  return named !== null && named.ino === held.ino && named.dev === held.dev;
+    }
+    // A closing holder removes the lock file while it still holds it. If that
+    // happened between our open and our lock, we hold a file nobody else
+    // will find, so take the one that is there now.
+    let named: Stats | undefined;
+    try {
+      named = statSync(path, { throwIfNoEntry: false });
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    const held = fstatSync(fd);
+    if (named !== undefined && named.ino === held.ino && named.dev === held.dev) return new NodeLock(fd);
+    closeSync(fd);
+    if (attempt >= LOCK_ATTEMPTS) throw new StoreError('STORE_LOCKED', `${path} keeps being replaced while it is being locked; try again.`);
+  }
 }
 
-/** A Buffer's slice() shares memory; the store expects Uint8Array semantics. */
-function plainBytes(buffer: Buffer): Uint8Array {
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+function existsNow(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false }) !== undefined;
 }
 
 function errorCode(error: unknown): unknown {

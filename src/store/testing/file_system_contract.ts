@@ -46,8 +46,11 @@ const DELETE_FRAME_7 = [0x0d, 0, 0, 0, 0, 7, 0, 0, 0, 0x40, 0xcb, 0x91, 0x8a];
 
 /** What an adapter offers beyond the plain operations, so that its part of the contract is run too. */
 export interface ContractOptions {
-  /** It has openBoxFiles, an open's file work in one request. */
-  openBoxFiles?: boolean;
+  /**
+   * It has openBoxFiles, an open's file work in one request; 'checks frames'
+   * when its answer says, besides, where the bytes read are damaged.
+   */
+  openBoxFiles?: 'reads' | 'checks frames';
 }
 
 /**
@@ -350,7 +353,8 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         await writer.close();
         const opened = await openBoxFiles();
         expect(Array.from(opened.bytes!)).toEqual(content);
-        expect(await opened.damage).toBe(damagedAt);
+        if (options.openBoxFiles === 'checks frames') expect(await opened.damage).toBe(damagedAt);
+        else expect(opened.damage).toBeNull();
         expect(await opened.handle!.size()).toBe(content.length);
         await opened.handle!.close();
         await opened.lock.release();
