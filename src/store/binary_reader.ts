@@ -201,7 +201,10 @@ export class BinaryReader {
     const bytes = this.bytes;
     const lastAt = this._lastTextAt[number]!;
     if (this._lastTextSize[number] === size) {
+      // Four bytes at a time: the texts compared here are repeated names, and most are equal.
+      const view = this._view;
       let i = 0;
+      while (i + 4 <= size && view.getInt32(lastAt + i) === view.getInt32(at + i)) i += 4;
       while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
       if (i === size) {
         this._lastTextAt[number] = at;
@@ -213,6 +216,23 @@ export class BinaryReader {
     this._lastTextSize[number] = size;
     this._lastText[number] = text;
     return text;
+  }
+
+  /**
+   * A typed value, as read() gives it; a field-table record (a frame's value,
+   * nearly always) is read without read()'s dispatch, on a path small enough
+   * for the engine to optimise, and inline, long before that large method.
+   */
+  readValue(): unknown {
+    const at = this.pos;
+    if (at < this.end) {
+      const table = this._fieldTables[this.bytes[at]!];
+      if (table !== undefined) {
+        this.pos = at + 1;
+        return this.readFieldTableRecord(table);
+      }
+    }
+    return this.read();
   }
 
   /** A typed value, dispatched on its tag. */

@@ -69,7 +69,7 @@ class FrameReader {
     try {
       key = reader.readKey();
       isPut = reader.pos !== checksumAt;
-      if (isPut) value = reader.read();
+      if (isPut) value = reader.readValue();
     } catch (error) {
       throw inFrame(error, cursor);
     }
@@ -118,6 +118,8 @@ class Replay implements FrameSink {
   private _frames: Float64Array;
   /** Array positions by key, once a frame came out of key order; removed entries leave holes. */
   private _slots: Map<BoxKey, number> | null = null;
+  /** The integer key put last while every frame so far came in key order; Infinity once that no longer holds. */
+  private _lastInOrder = -1;
   deadFrames = 0;
   lastAutoKey = -1;
   frameCount = 0;
@@ -128,7 +130,21 @@ class Replay implements FrameSink {
 
   frame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     this.frameCount++;
+    // The usual frame, on a path small enough for the engine to optimise
+    // early: a put of an integer key above the one before, in a file still in key order.
+    if (isPut && typeof key === 'number' && key > this._lastInOrder) {
+      this._lastInOrder = key;
+      this.lastAutoKey = key;
+      this._push(key, value, offset, length);
+      return;
+    }
+    this._otherFrame(key, isPut, value, offset, length);
+  }
+
+  private _otherFrame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
+    // From here on, the frame() path no longer applies: a text key is last, or the file left key order.
+    this._lastInOrder = Infinity;
     const keys = this._keys;
     if (this._slots === null) {
       const count = keys.length;
