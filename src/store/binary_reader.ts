@@ -106,12 +106,14 @@ export class BinaryReader {
 
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
   readKey(): BoxKey {
-    const type = this.readByte();
+    // Read in place: one key per frame, before the engine optimises anything.
+    const bytes = this.bytes;
+    const at = this.pos + 1;
+    if (at > this.end) throw notEnoughBytes();
+    const type = bytes[at - 1]!;
+    this.pos = at;
     if (type === 0) {
-      // Read in place: one key per frame, before the engine optimises anything.
-      const at = this.pos;
       if (at + 4 > this.end) throw notEnoughBytes();
-      const bytes = this.bytes;
       this.pos = at + 4;
       return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
     }
@@ -131,7 +133,8 @@ export class BinaryReader {
       this.readFieldTable(table.integer, table.labels, values);
       return table.make(values);
     } finally {
-      for (let i = 0; i < table.integer.length; i++) values[i] = null;
+      // One call where a loop would run its steps unoptimised on an open's first records.
+      values.fill(null, 0, table.integer.length);
       if (values.length === MAX_FIELDS) this._fieldValues = values;
     }
   }
