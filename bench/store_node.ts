@@ -24,7 +24,7 @@ const RUNS = 7;
  * figure. On a shared machine a process runs all its life about as fast as
  * the processor it landed on, so there are several, short.
  */
-const OPEN_PROCESSES = 9;
+const OPEN_PROCESSES = 15;
 const OPEN_WARM_UPS = 5;
 const OPEN_RUNS = 5;
 /** A JSON-file put rewrites the whole file; this many are timed and scaled up to RECORDS. */
