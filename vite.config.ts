@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { parseSettings } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { materialOnlyToolkit } from './tools/material_only.ts';
+import { overlaysApart } from './tools/overlays_apart.ts';
 import { unusedAppRootHelpers } from './tools/unused_app_root_helpers.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
       react(),
       materialOnlyToolkit(),
       unusedAppRootHelpers(),
+      overlaysApart(),
       // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
       ...webAppPlugins(settings),
       // --- end of web app.
