@@ -198,13 +198,13 @@ export class BinaryReader {
    * The text of field `number` of a record: the one of the record before when
    * its bytes are the same. Records in a box repeat their short texts
    * (category names) from one to the next; sharing one string saves decoding
-   * and memory, and a differing length or first byte settles it at once.
+   * and memory, and a differing length settles it at once.
    */
   private _fieldText(number: number, at: number, size: number): string {
     const bytes = this.bytes;
     const lastAt = this._lastTextAt[number]!;
     if (this._lastTextSize[number] === size) {
-      // Four bytes at a time: the texts compared here are repeated names, and most are equal.
+      // Four bytes at a time: texts of the same length here are mostly a repeated name, and equal.
       const view = this._view;
       let i = 0;
       while (i + 4 <= size && view.getInt32(lastAt + i) === view.getInt32(at + i)) i += 4;

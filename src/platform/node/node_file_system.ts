@@ -69,24 +69,17 @@ export class NodeFileSystem implements FileSystem {
    * step with the plain operations, which report the failure as theirs.
    */
   async openBoxFiles(files: BoxFiles): Promise<BoxFilesOpened> {
-    const lock = lockNow(files.lock);
-    const upTo = (noCompactionFile: boolean, handle: FileHandle | null = null): BoxFilesOpened => ({ lock, noCompactionFile, handle, bytes: null, damage: null });
-    let handle: NodeFile;
+    const opened: BoxFilesOpened = { lock: lockNow(files.lock), noCompactionFile: false, handle: null, bytes: null, damage: null };
     try {
-      if (existsNow(files.compaction)) return upTo(false);
+      if (existsNow(files.compaction)) return opened;
+      opened.noCompactionFile = true;
+      const handle = new NodeFile(openSync(files.box, READ_WRITE | CREATE, 0o644));
+      opened.handle = handle;
+      opened.bytes = await handle.read(0);
     } catch {
-      return upTo(false);
+      // Left to the store: it takes the same step again on its own, and reports the failure with its context.
     }
-    try {
-      handle = new NodeFile(openSync(files.box, READ_WRITE | CREATE, 0o644));
-    } catch {
-      return upTo(true);
-    }
-    try {
-      return { lock, noCompactionFile: true, handle, bytes: await handle.read(0), damage: null };
-    } catch {
-      return upTo(true, handle);
-    }
+    return opened;
   }
 }
 
