@@ -24,11 +24,11 @@ export interface BenchRow {
 }
 
 const LIST_LENGTH = 1000;
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 const SCROLL_SECONDS = 3;
 const SCROLL_RUNS = 5;
-const SPEEDS = [1200, 3000] as const;
-const DROPPED_GOAL = 0.05;
+export const SPEEDS = [1200, 3000] as const;
+export const DROPPED_GOAL = 0.05;
 /** Pictures held in memory, as a multiple of those on screen. */
 const MEMORY_GOAL = 8;
 /** A response a person takes as instant. */
@@ -38,18 +38,18 @@ const LIKE_RUNS = 10;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+export const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Runs in the page before the app: keeps account of blob: URLs and stands in for the share sheet. */
-function pageStage(): void {
+export function pageStage(): void {
   type Stage = { liveUrls: Map<string, number>; shares: number[]; presses: number[] };
   const stage: Stage = { liveUrls: new Map(), shares: [], presses: [] };
   (window as unknown as { __bench: Stage }).__bench = stage;
@@ -77,7 +77,7 @@ function pageStage(): void {
 }
 
 /** The refresh interval with nothing to do, from 60 idle frames. */
-async function frameInterval(page: Page): Promise<number> {
+export async function frameInterval(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const times: number[] = [];
     await new Promise<void>((done) => {
@@ -126,7 +126,7 @@ function watchScrollsOf(scroller: Element): void {
   record.stops.push(() => scroller.removeEventListener('scroll', scrolled));
 }
 
-function listTarget(page: Page, pageIndex: number): ScrollTarget {
+export function listTarget(page: Page, pageIndex: number): ScrollTarget {
   const content = page.locator(`[data-page="${pageIndex}"] ion-content`).first();
   return {
     box: async () => (await content.boundingBox())!,
@@ -149,7 +149,7 @@ function listTarget(page: Page, pageIndex: number): ScrollTarget {
  * a synthetic wheel gesture (headless Chromium draws no touch scrolls); its speed is checked against
  * the distance and time it took, and the gesture's own speed corrected by `scale` to meet it.
  */
-async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollFrames> {
+export async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollFrames> {
   await target.offset(0);
   await page.waitForTimeout(300);
   const box = await target.box();
@@ -210,11 +210,11 @@ async function emptyPageScroll(page: Page, interval: number, scale: number): Pro
   }
 }
 
-async function waitForList(page: Page, pageIndex: number): Promise<void> {
+export async function waitForList(page: Page, pageIndex: number): Promise<void> {
   await page.locator(`[data-page="${pageIndex}"] [role="listitem"]`).first().waitFor();
 }
 
-async function showTab(page: Page, label: string): Promise<void> {
+export async function showTab(page: Page, label: string): Promise<void> {
   await page.locator('.vq-bottom-bar__item', { hasText: label }).click();
 }
 

@@ -8,6 +8,7 @@ import { runFaultCampaign } from './faults';
 import { runNodeStoreBench } from './store_node';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
+import { runListsAgainst } from './app_lists_against';
 
 const benches: Record<string, () => Promise<void>> = {
   app: () => runAppBench(),
@@ -28,8 +29,11 @@ const benches: Record<string, () => Promise<void>> = {
 };
 
 const names = process.argv.slice(2);
-if (names.length === 0 || names.some((name) => !(name in benches))) {
-  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')}`);
+if (names[0] === 'lists-against') {
+  // The one bench that takes an argument: the revision to compare with (the last commit unless given).
+  await runListsAgainst(names[1] ?? 'HEAD');
+} else if (names.length === 0 || names.some((name) => !(name in benches))) {
+  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')} | lists-against [revision]`);
   process.exitCode = 2;
 } else {
   for (const name of names) await benches[name]!();

@@ -1,0 +1,107 @@
+/**
+ * The long lists of this checkout against those of another revision, in one browser, the two taking
+ * turns run by run: the machine's speed moves from minute to minute by more than most changes to the
+ * lists move their figures, so two separate runs of `bench -- lists` cannot tell a change from that.
+ * The other revision is checked out into a temporary git worktree and built with this checkout's
+ * dependencies, against one demo service.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
+import { startDemoService } from '../server/demo_service';
+import {
+  CPU_SLOWDOWN, DROPPED_GOAL, SPEEDS, droppedWhileScrolling, frameInterval, listTarget, median, pageStage, percent, showTab, waitForList,
+} from './app_lists';
+
+const LIST_LENGTH = 1000;
+/** Scrolls of each list for each build, the builds in turns. */
+const ROUNDS = 8;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface Side {
+  label: string;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** Builds the app at `appRoot`, serves it and opens it with both lists loaded. */
+async function openSide(browser: Browser, label: string, appRoot: string, outDir: string): Promise<Side> {
+  await build({ root: appRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const app = await preview({ root: appRoot, build: { outDir }, logLevel: 'error', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const origin = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (origin === undefined) throw new Error(`The preview server of ${label} gave no address.`);
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(pageStage);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(origin);
+  await waitForList(page, 0);
+  await showTab(page, 'Quotes');
+  await waitForList(page, 1);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return { label, page, cdp, close: () => app.close() };
+}
+
+export async function runListsAgainst(revision: string): Promise<void> {
+  const commit = execFileSync('git', ['rev-parse', '--short', revision], { cwd: root, encoding: 'utf8' }).trim();
+  const scratch = await mkdtemp(join(tmpdir(), 'lists-against-'));
+  const worktree = join(scratch, 'peer');
+  execFileSync('git', ['worktree', 'add', '--detach', worktree, commit], { cwd: root, stdio: 'ignore' });
+  const service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
+  const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
+  process.env.VITE_QUOTES_ORIGIN = service.origin;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const sides: Side[] = [];
+  try {
+    await symlink(join(root, 'node_modules'), join(worktree, 'node_modules'));
+    sides.push(await openSide(browser, 'this checkout', root, join(scratch, 'this')));
+    sides.push(await openSide(browser, commit, worktree, join(scratch, 'peer-build')));
+    const first = sides[0]!;
+    await first.page.bringToFront();
+    const interval = await frameInterval(first.page);
+    await showTab(first.page, 'Status');
+    const trial = await droppedWhileScrolling(first.page, first.cdp, listTarget(first.page, 0), SPEEDS[0], interval, 1);
+    const scale = trial.speed > 0 ? SPEEDS[0] / trial.speed : 1;
+
+    const rows: string[] = [];
+    for (const [label, pageIndex, what] of [['Status', 0, 'image'], ['Quotes', 1, 'text']] as const) {
+      for (const side of sides) await showTab(side.page, label);
+      const runs = new Map<Side, number[]>(sides.map((side) => [side, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        // Each build goes first in every other round, so a moment of the machine falls on both alike.
+        for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+          await side.page.bringToFront();
+          await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+          const { dropped } = await droppedWhileScrolling(side.page, side.cdp, listTarget(side.page, pageIndex), SPEEDS[0], interval, scale);
+          await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          runs.get(side)!.push(dropped);
+        }
+      }
+      const cell = (side: Side) => {
+        const values = runs.get(side)!;
+        return `${percent(median(values))} (runs ${percent(Math.min(...values))} to ${percent(Math.max(...values))})`;
+      };
+      rows.push(`  ${LIST_LENGTH} ${what} quotes`.padEnd(22) + sides.map((side) => cell(side).padEnd(34)).join('').trimEnd());
+    }
+    console.log(
+      `Frames dropped at ${SPEEDS[0]} px/s, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} scrolls each, the builds in turns (goal ≤ ${percent(DROPPED_GOAL)}):`,
+    );
+    console.log(''.padEnd(22) + sides.map((side) => side.label.padEnd(34)).join('').trimEnd());
+    for (const row of rows) console.log(row);
+  } finally {
+    await browser.close();
+    for (const side of sides) await side.close();
+    await service.close();
+    if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
+    else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
+    execFileSync('git', ['worktree', 'remove', '--force', worktree], { cwd: root, stdio: 'ignore' });
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
