@@ -50,16 +50,23 @@ async function openSide(browser: Browser, label: string, appRoot: string, outDir
 }
 
 export async function runListsAgainst(revision: string): Promise<void> {
-  const commit = execFileSync('git', ['rev-parse', '--short', revision], { cwd: root, encoding: 'utf8' }).trim();
+  let commit: string;
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', '--verify', `${revision}^{commit}`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    throw new Error(`"${revision}" names no commit of this repository: give a commit, a branch or a tag to compare with.`);
+  }
   const scratch = await mkdtemp(join(tmpdir(), 'lists-against-'));
   const worktree = join(scratch, 'peer');
   execFileSync('git', ['worktree', 'add', '--detach', worktree, commit], { cwd: root, stdio: 'ignore' });
-  const service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
   const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
-  process.env.VITE_QUOTES_ORIGIN = service.origin;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  let service: Awaited<ReturnType<typeof startDemoService>> | undefined;
+  let browser: Browser | undefined;
   const sides: Side[] = [];
   try {
+    service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
+    process.env.VITE_QUOTES_ORIGIN = service.origin;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     await symlink(join(root, 'node_modules'), join(worktree, 'node_modules'));
     sides.push(await openSide(browser, 'this checkout', root, join(scratch, 'this')));
     sides.push(await openSide(browser, commit, worktree, join(scratch, 'peer-build')));
@@ -96,9 +103,9 @@ export async function runListsAgainst(revision: string): Promise<void> {
     console.log(''.padEnd(22) + sides.map((side) => side.label.padEnd(34)).join('').trimEnd());
     for (const row of rows) console.log(row);
   } finally {
-    await browser.close();
+    await browser?.close();
     for (const side of sides) await side.close();
-    await service.close();
+    await service?.close();
     if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
     else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
     execFileSync('git', ['worktree', 'remove', '--force', worktree], { cwd: root, stdio: 'ignore' });
