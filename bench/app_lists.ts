@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
 import { droppedFrames } from './frame_count';
@@ -23,7 +23,7 @@ export interface BenchRow {
   met: boolean | null;
 }
 
-const LIST_LENGTH = 1000;
+export const LIST_LENGTH = 1000;
 export const CPU_SLOWDOWN = 4;
 const SCROLL_SECONDS = 3;
 const SCROLL_RUNS = 5;
@@ -49,7 +49,7 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Runs in the page before the app: keeps account of blob: URLs and stands in for the share sheet. */
-export function pageStage(): void {
+function pageStage(): void {
   type Stage = { liveUrls: Map<string, number>; shares: number[]; presses: number[] };
   const stage: Stage = { liveUrls: new Map(), shares: [], presses: [] };
   (window as unknown as { __bench: Stage }).__bench = stage;
@@ -321,24 +321,48 @@ async function captureTimes(page: Page, pageIndex: number, name: string): Promis
   return { first: times[0]!, rest: median(times.slice(1)) };
 }
 
+/** A production build of the app at `appRoot` in `outDir`, served on a free port. */
+export async function serveBuild(appRoot: string, outDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  await build({ root: appRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const app = await preview({ root: appRoot, build: { outDir }, logLevel: 'error', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const origin = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (origin === undefined) {
+    await app.close();
+    throw new Error(`The preview server of the build in ${outDir} gave no address.`);
+  }
+  return { origin, close: () => app.close() };
+}
+
+/** A phone-sized context with the page stage set up before the app. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(pageStage);
+  return context;
+}
+
+/**
+ * The factor between the gesture's speed and the page's: they differ on a phone-sized page, and a
+ * first scroll of the Status list finds it.
+ */
+export async function gestureScale(page: Page, cdp: CDPSession, interval: number): Promise<number> {
+  await showTab(page, 'Status');
+  const trial = await droppedWhileScrolling(page, cdp, listTarget(page, 0), SPEEDS[0], interval, 1);
+  return trial.speed > 0 ? SPEEDS[0] / trial.speed : 1;
+}
+
 /** Builds the app against the demo service, serves it, and measures; the rows in order. */
 export async function listsBenchRows(): Promise<BenchRow[]> {
   const service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
   const outDir = await mkdtemp(join(tmpdir(), 'lists-bench-'));
   const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
   process.env.VITE_QUOTES_ORIGIN = service.origin;
-  let app: Awaited<ReturnType<typeof preview>> | undefined;
+  let app: Awaited<ReturnType<typeof serveBuild>> | undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    app = await preview({ root, build: { outDir }, logLevel: 'error', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    const origin = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    if (origin === undefined) throw new Error('The preview server gave no address.');
-
-    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    // tsx keeps function names with a helper that the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await context.addInitScript(pageStage);
+    app = await serveBuild(root, outDir);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
@@ -351,7 +375,7 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await page.goto(origin);
+    await page.goto(app.origin);
     await waitForList(page, 0);
     await showTab(page, 'Quotes');
     await waitForList(page, 1);
@@ -363,10 +387,7 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
 
     const rows: BenchRow[] = [];
     const nodesBefore = (await pictureMemory(page, cdp)).nodes;
-    // The gesture's speed is not the page's on a phone-sized page: a first scroll finds the factor.
-    await showTab(page, 'Status');
-    const trial = await droppedWhileScrolling(page, cdp, listTarget(page, 0), SPEEDS[0], interval, 1);
-    const scale = trial.speed > 0 ? SPEEDS[0] / trial.speed : 1;
+    const scale = await gestureScale(page, cdp, interval);
     const empty = await emptyPageScroll(page, interval, scale);
     rows.push({
       figure: `frames dropped, an empty page at ${SPEEDS[0]} px/s (CPU ${CPU_SLOWDOWN}× slower): the machine's own`,

@@ -10,15 +10,14 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
 import {
-  CPU_SLOWDOWN, DROPPED_GOAL, SPEEDS, droppedWhileScrolling, frameInterval, listTarget, median, pageStage, percent, showTab, waitForList,
+  CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, SPEEDS, droppedWhileScrolling, frameInterval, gestureScale, listTarget, median, percent, phoneContext, serveBuild,
+  showTab, waitForList,
 } from './app_lists';
 
-const LIST_LENGTH = 1000;
 /** Scrolls of each list for each build, the builds in turns. */
 const ROUNDS = 8;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,16 +31,11 @@ interface Side {
 
 /** Builds the app at `appRoot`, serves it and opens it with both lists loaded. */
 async function openSide(browser: Browser, label: string, appRoot: string, outDir: string): Promise<Side> {
-  await build({ root: appRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const app = await preview({ root: appRoot, build: { outDir }, logLevel: 'error', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const origin = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (origin === undefined) throw new Error(`The preview server of ${label} gave no address.`);
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await context.addInitScript(pageStage);
+  const app = await serveBuild(appRoot, outDir);
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(origin);
+  await page.goto(app.origin);
   await waitForList(page, 0);
   await showTab(page, 'Quotes');
   await waitForList(page, 1);
@@ -73,9 +67,7 @@ export async function runListsAgainst(revision: string): Promise<void> {
     const first = sides[0]!;
     await first.page.bringToFront();
     const interval = await frameInterval(first.page);
-    await showTab(first.page, 'Status');
-    const trial = await droppedWhileScrolling(first.page, first.cdp, listTarget(first.page, 0), SPEEDS[0], interval, 1);
-    const scale = trial.speed > 0 ? SPEEDS[0] / trial.speed : 1;
+    const scale = await gestureScale(first.page, first.cdp, interval);
 
     const rows: string[] = [];
     for (const [label, pageIndex, what] of [['Status', 0, 'image'], ['Quotes', 1, 'text']] as const) {
