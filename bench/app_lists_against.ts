@@ -32,15 +32,21 @@ interface Side {
 /** Builds the app at `appRoot`, serves it and opens it with both lists loaded. */
 async function openSide(browser: Browser, label: string, appRoot: string, outDir: string): Promise<Side> {
   const app = await serveBuild(appRoot, outDir);
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(app.origin);
-  await waitForList(page, 0);
-  await showTab(page, 'Quotes');
-  await waitForList(page, 1);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return { label, page, cdp, close: () => app.close() };
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(app.origin);
+    await waitForList(page, 0);
+    await showTab(page, 'Quotes');
+    await waitForList(page, 1);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return { label, page, cdp, close: () => app.close() };
+  } catch (error) {
+    // Not yet among the sides the caller closes: a server left open would keep the bench from ending.
+    await app.close();
+    throw error;
+  }
 }
 
 export async function runListsAgainst(revision: string): Promise<void> {

@@ -29,7 +29,7 @@ const benches: Record<string, () => Promise<void>> = {
 };
 
 const names = process.argv.slice(2);
-if (names[0] === 'lists-against') {
+if (names[0] === 'lists-against' && names.length <= 2) {
   // The one bench that takes an argument: the revision to compare with (the last commit unless given).
   await runListsAgainst(names[1] ?? 'HEAD');
 } else if (names.length === 0 || names.some((name) => !(name in benches))) {

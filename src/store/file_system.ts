@@ -24,12 +24,13 @@ export interface FileSystem {
   lock(path: string): Promise<FileLock>;
   /**
    * Optional, for file systems where every request is a round trip (a worker,
-   * Node's thread pool): the file work of opening a box in one request. It takes the lock on
-   * `files.lock` first, then looks for `files.compaction`; only when that is not
-   * there does it open `files.box` (creating it) and read it whole. When the
-   * lock cannot be taken it fails as `lock` does. A later step that fails, or a
-   * compaction file that is there, ends the request early: the answer says how
-   * far it got, and the store does the rest with the plain operations.
+   * Node's thread pool): the file work of opening a box in one request. It
+   * takes the lock on `files.lock` first, then looks for `files.compaction`;
+   * only when that is not there does it open `files.box` (creating it) and
+   * read it whole. When the lock cannot be taken it fails as `lock` does. A
+   * later step that fails, or a compaction file that is there, ends the
+   * request early: the answer says how far it got, and the store does the
+   * rest with the plain operations.
    */
   openBoxFiles?(files: BoxFiles): Promise<BoxFilesOpened>;
 }
