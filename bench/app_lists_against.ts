@@ -26,6 +26,8 @@ interface Side {
   label: string;
   page: Page;
   cdp: CDPSession;
+  /** The page's uncaught errors: a build that fails while it scrolls gives no figures worth printing. */
+  failures: string[];
   close(): Promise<void>;
 }
 
@@ -35,13 +37,15 @@ async function openSide(browser: Browser, label: string, appRoot: string, outDir
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
     const cdp = await context.newCDPSession(page);
     await page.goto(app.origin);
     await waitForList(page, 0);
     await showTab(page, 'Quotes');
     await waitForList(page, 1);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    return { label, page, cdp, close: () => app.close() };
+    return { label, page, cdp, failures, close: () => app.close() };
   } catch (error) {
     // Not yet among the sides the caller closes: a server left open would keep the bench from ending.
     await app.close();
@@ -93,6 +97,8 @@ export async function runListsAgainst(revision: string): Promise<void> {
         const values = runs.get(side)!;
         return `${percent(median(values))} (runs ${percent(Math.min(...values))} to ${percent(Math.max(...values))})`;
       };
+      const failed = sides.filter((side) => side.failures.length > 0);
+      if (failed.length > 0) throw new Error(failed.map((side) => `The app of ${side.label} failed during the bench: ${side.failures.join('; ')}`).join('\n'));
       rows.push(`  ${LIST_LENGTH} ${what} quotes`.padEnd(22) + sides.map((side) => cell(side).padEnd(34)).join('').trimEnd());
     }
     console.log(
