@@ -19,7 +19,8 @@
  *                             ({ banner, interstitial: 'load' | 'fail' | 'never', adLoadDelayMs }) and URLs the opener
  *                             refuses ({ refuseUrls: ['mailto:'] }); applies to the next load and to the running page
  *
- * Helper: `logged(consoleLines, line)` counts the lines equal to `line`.
+ * Helpers: `logged(consoleLines, line)` counts the lines equal to `line`; `afterFrames(page)` waits until the page
+ * has done what is already queued and drawn it.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
@@ -52,6 +53,17 @@ interface ShellFixtures {
 
 export function logged(lines: readonly string[], line: string): number {
   return lines.filter((l) => l === line).length;
+}
+
+/**
+ * Resolves once the page has run every task queued so far and drawn `frames` frames: by then what
+ * an event, a timer already due or a promise chain it started would show is on the page.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    await new Promise((done) => setTimeout(done, 0));
+    for (let frame = 0; frame < count; frame++) await new Promise((done) => requestAnimationFrame(done));
+  }, frames);
 }
 
 /** Runs in the page before the app's scripts. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logged, test } from './fixtures';
+import { afterFrames, expect, logged, test } from './fixtures';
 
 const TABS = [
   { label: 'Status', title: 'Motivation Status', symbol: 'photo' },
@@ -64,15 +64,18 @@ test.describe('tabs and bar', () => {
     }, y);
     const scrollTop = () => statusScroller.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
     await scrollTo(600);
-    // The list measures the tiles that scroll into view and may move the offset a little: wait until it rests.
-    let scrolled = -1;
-    await expect.poll(async () => {
-      const before = await scrollTop();
-      await page.waitForTimeout(300);
-      const after = await scrollTop();
-      scrolled = after;
-      return before === after;
-    }).toBe(true);
+    // The list measures the tiles that scroll into view and may move the offset a little: wait until
+    // it rests, the same over ten frames in a row.
+    const scrolled = await statusScroller.evaluate(async (content: HTMLIonContentElement) => {
+      const element = await content.getScrollElement();
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      for (let same = 0, last = element.scrollTop; same < 10; ) {
+        await frame();
+        same = element.scrollTop === last ? same + 1 : 0;
+        last = element.scrollTop;
+      }
+      return element.scrollTop;
+    });
     expect(scrolled).toBeGreaterThan(300);
 
     await barItem(page, 'Liked').click();
@@ -101,7 +104,8 @@ test.describe('tabs and bar', () => {
 
 test.describe('full-screen advertisements', () => {
   test('after an even count a loaded advertisement shows, and a new request starts once it is closed', async ({ page, platformHooks, consoleLines }) => {
-    await platformHooks({ interstitial: 'load', adLoadDelayMs: 200 });
+    // Loads at once, so a request made when the advertisement opens would have loaded by the next task.
+    await platformHooks({ interstitial: 'load', adLoadDelayMs: 0 });
     await open(page);
     await expect.poll(() => logged(consoleLines, 'InterstitialAd loaded.')).toBe(1);
 
@@ -114,7 +118,7 @@ test.describe('full-screen advertisements', () => {
     await expect(title(page)).toHaveText('Settings');
     await expect.poll(() => logged(consoleLines, 'InterstitialAd onAdOpened.')).toBe(1);
     expect(consoleLines.filter((l) => /^\d+$/.test(l))).toEqual(['1', '2']);
-    await page.waitForTimeout(600);
+    await afterFrames(page);
     expect(logged(consoleLines, 'InterstitialAd loaded.')).toBe(1); // nothing new requested while it is open
 
     await testAd(page).getByRole('button', { name: 'Close advertisement' }).click();
@@ -181,11 +185,19 @@ test.describe('banner slot', () => {
 
   test('a slot never asks for its banner before one second has passed', async ({ page, platformHooks, consoleLines }) => {
     await platformHooks({ banner: 'load', adLoadDelayMs: 0 });
+    // When the banner loaded (at once when asked for), in the page's time from its start.
+    await page.addInitScript(() => {
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'BannerAd loaded.') (window as Window & { __bannerLoadedAt?: number }).__bannerLoadedAt = performance.now();
+        log(...args);
+      };
+    });
     await page.goto('/');
     await expect(title(page)).toHaveText('Motivation Status');
-    await page.waitForTimeout(700);
-    expect(logged(consoleLines, 'BannerAd loaded.')).toBe(0);
     await expect.poll(() => logged(consoleLines, 'BannerAd loaded.')).toBe(1);
+    const loadedAt = await page.evaluate(() => (window as Window & { __bannerLoadedAt?: number }).__bannerLoadedAt);
+    expect(loadedAt).toBeGreaterThanOrEqual(1000);
   });
 });
 
@@ -301,7 +313,8 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
   const message = () => toast.evaluateAll((els) => els.map((el) => (el as HTMLIonToastElement).message));
   await expect.poll(message, { intervals: [50] }).toEqual(['Copying...']);
   expect(await page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true);
-  const look = await toast.evaluate((el) => {
+  // Looked at until the toast has taken its place (it is laid out a moment after it is added).
+  const look = () => toast.evaluate((el) => {
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
     const message = el.shadowRoot!.querySelector('.toast-message')!;
     const box = wrapper.getBoundingClientRect();
@@ -312,7 +325,7 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
       middle: Math.abs(box.top + box.height / 2 - window.innerHeight / 2) < 40,
     };
   });
-  expect(look).toEqual({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', fontSize: '16px', middle: true });
+  await expect.poll(look, { intervals: [50] }).toEqual({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', fontSize: '16px', middle: true });
   // The second notice comes only once the first has gone: never two at once. It shows for
   // one second, so the poll looks often enough not to miss it on a slow machine.
   await expect.poll(message, { timeout: 10_000, intervals: [50] }).toEqual(['Copied to Clipboard']);
