@@ -341,6 +341,7 @@ test('a start-up failure shows a clear message on the page and in the log', asyn
   expect(consoleLines.some((line) => line.startsWith('Vimorant Quotes could not start'))).toBe(true);
 });
 
+// Written under .tmp/, never over the committed docs/screenshot.png: copy it there by hand when the look changes.
 test('README screenshot: the Status tab with its pictures', async ({ page, platformHooks }) => {
   await platformHooks({ banner: 'load', interstitial: 'never', adLoadDelayMs: 100 });
   await open(page);
@@ -349,5 +350,5 @@ test('README screenshot: the Status tab with its pictures', async ({ page, platf
   await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(slot(page).getByRole('img', { name: 'Test banner advertisement' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'docs/screenshot.png' });
+  await page.screenshot({ path: '.tmp/screenshot.png' });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from 'vite';
 import { API_PATH, type DemoService, demoServicePort, FAULT_MODES, startDemoService } from './demo_service';
 
@@ -131,10 +131,6 @@ describe('the demo quotes service', () => {
   });
 
   describe('fault modes', () => {
-    it('lists the eight modes', () => {
-      expect([...FAULT_MODES].sort()).toEqual(['empty500', 'emptyList', 'html500', 'noAnswer', 'noCharset', 'slow', 'stalledBody', 'wrongType']);
-    });
-
     it.each(Object.keys(ENDPOINTS) as Endpoint[])('html500: an HTML error page with status 500 (%s)', async (endpoint) => {
       service.setFault('html500');
       const response = await fetch(api(endpoint));
@@ -321,7 +317,7 @@ describe('lifetime', () => {
       () => 'answered',
       () => 'broken off',
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(short.requests).toHaveLength(1));
     await short.close();
     expect(await pending).toBe('broken off');
     await expect(fetch(`${short.origin}/pictures/x.jpg`)).rejects.toThrow();

@@ -61,9 +61,11 @@ describe('the first list, asked for before the app has come', () => {
   const runWithList = async (list: unknown, kept: string[] = []) => {
     const asked: { url: string; init?: RequestInit }[] = [];
     const window: Record<string, unknown> = {};
+    // Every answer is ready at once, so the script's whole chain runs as promise work, done before the next task.
+    const answer = { clone: () => answer, json: async () => JSON.parse(JSON.stringify(list)) as unknown };
     const fetch = (url: string, init?: RequestInit) => {
       asked.push({ url, init });
-      return Promise.resolve(url === address ? new Response(JSON.stringify(list)) : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
+      return Promise.resolve(url === address ? answer : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
     };
     // The app's picture cache, holding the pictures seen on an earlier visit.
     const caches = {
@@ -73,7 +75,7 @@ describe('the first list, asked for before the app has come', () => {
       },
     };
     runInNewContext(firstRequestScript(address), { window, fetch, caches });
-    await new Promise((done) => setTimeout(done, 10));
+    await new Promise((done) => setTimeout(done, 0));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
     return { asked, early, pictures };

@@ -66,7 +66,8 @@ function listen(holder: { readonly subject: Observable<Envelope> }) {
   return Object.assign(seen, { stop: () => subscription.unsubscribe() });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Deliveries are queued as microtasks: all those queued so far have run by the next task.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const demo = demoServiceFixture(250);
 
