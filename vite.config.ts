@@ -5,7 +5,7 @@ import { firstVisitSize } from './tools/first_visit_size.ts';
 import { materialOnlyToolkit } from './tools/material_only.ts';
 import { overlaysApart } from './tools/overlays_apart.ts';
 import { unusedAppRootHelpers } from './tools/unused_app_root_helpers.ts';
-import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
+import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './config/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
 /** What the bundler may drop from the UI toolkit; the bench's minimal page is built with it too. */
@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => {
       // --- end of web app.
       firstVisitSize(),
     ],
-    // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
+    // Ports come from config/ports.ts; a taken port moves the server up to the next free one.
     server: { host: LOOPBACK, port: appPort(), strictPort: false },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     // The observable library's ES2015 build: the default one is lowered to ES5 with a helper library, which

@@ -15,7 +15,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoService } from '../server/demo_service';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
-import { ANY_FREE_PORT } from '../tools/ports';
+import { ANY_FREE_PORT } from '../config/ports';
 import { scriptsFetched, startStaticHost, type StaticHost } from '../tools/static_host';
 import { toolkitTreeshake } from '../vite.config';
 import { listsBenchRows, printRows as printListsRows } from './app_lists';

@@ -3,7 +3,7 @@ import { afterFrames, expect, test } from './fixtures';
 import { OwnBrowser } from './own_browser';
 import { setDemoFault } from './demo_fault';
 import { demoData } from '../server/demo_data';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 
 // Favourites from end to end: likes written to the box store in the browser's
 // private file system, shown on the Liked tab in key order, kept across a

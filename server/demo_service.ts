@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { maskApiKey } from '../src/repository/masked_address';
-import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../tools/ports';
+import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../config/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
 
 /**
@@ -87,7 +87,7 @@ function loadSettings(mode: string) {
   return parseSettings(loadEnv(mode, projectRoot, 'VITE_'));
 }
 
-/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else the default (tools/ports.ts). */
+/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else the default (config/ports.ts). */
 export function demoServicePort(mode = 'development', env: NodeJS.ProcessEnv = process.env): number {
   const override = portFromEnv('DEMO_SERVICE_PORT', env);
   if (override !== undefined) return override;

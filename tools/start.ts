@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { type DemoService, PortInUseError, startDemoService } from '../server/demo_service';
 import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
-import { ANY_FREE_PORT, LOOPBACK, portFromEnv } from './ports';
+import { ANY_FREE_PORT, LOOPBACK, portFromEnv } from '../config/ports';
 import { stopOnSignal } from '../server/stop_on_signal';
 
 /**
