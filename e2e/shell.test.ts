@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { afterFrames, expect, logged, test } from './fixtures';
+import { afterFrames, expect, logged, scrollAtRest, test } from './fixtures';
 
 const TABS = [
   { label: 'Status', title: 'Motivation Status', symbol: 'photo' },
@@ -64,18 +64,7 @@ test.describe('tabs and bar', () => {
     }, y);
     const scrollTop = () => statusScroller.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
     await scrollTo(600);
-    // The list measures the tiles that scroll into view and may move the offset a little: wait until
-    // it rests, the same over ten frames in a row.
-    const scrolled = await statusScroller.evaluate(async (content: HTMLIonContentElement) => {
-      const element = await content.getScrollElement();
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
-      for (let same = 0, last = element.scrollTop; same < 10; ) {
-        await frame();
-        same = element.scrollTop === last ? same + 1 : 0;
-        last = element.scrollTop;
-      }
-      return element.scrollTop;
-    });
+    const scrolled = await scrollAtRest(statusScroller);
     expect(scrolled).toBeGreaterThan(300);
 
     await barItem(page, 'Liked').click();
