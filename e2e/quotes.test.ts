@@ -336,6 +336,44 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   await expect(item(scope, 0)).toBeVisible();
 });
 
+test.describe('the first pull of a first visit', () => {
+  // No offline copy to bring the refresher's code early: on a first visit it comes with the first touch.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const list of ['Status', 'Quotes'] as const) {
+    test(`fetches the ${list} list again when the very first touch is a pull`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+      });
+      // The refresher's code arrives only once the pull is over, as on a slow first visit.
+      let pulled = () => {};
+      const pullOver = new Promise<void>((resolve) => (pulled = resolve));
+      await page.route('**/assets/toolkit_refresher-*.js', async (route) => {
+        await pullOver;
+        await route.continue();
+      });
+      await page.goto('/');
+      let scope = statusPage(page);
+      let request = 'get_latest_image';
+      await expect(item(scope, 0)).toBeVisible();
+      if (list === 'Quotes') {
+        // A click without a touch, so that the pull stays the first touch.
+        await tabButton(page, 'Quotes').dispatchEvent('click');
+        scope = quotesPage(page);
+        request = 'get_content_by_subcat';
+        await expect(item(scope, 0)).toBeVisible();
+      }
+      const before = asked.filter((a) => a === request).length;
+      await pullDown(page, scope);
+      pulled();
+      await expect.poll(() => asked.filter((a) => a === request).length).toBe(before + 1);
+      await expect(item(scope, 0)).toBeVisible();
+    });
+  }
+});
+
 test.describe('no dead ends: the offline and empty views lead back to the quotes', () => {
   const apiRequests = (page: Page) => {
     const asked: string[] = [];
