@@ -33,8 +33,9 @@ export default defineConfig(({ mode }) => {
       // --- end of web app.
       firstVisitSize(),
     ],
-    // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
-    server: { host: LOOPBACK, port: appPort(), strictPort: false },
+    // Ports come from tools/ports.ts. The development server never moves off its port: the browser keeps the
+    // favourites per address, so on another port the Liked tab would start empty.
+    server: { host: LOOPBACK, port: appPort(), strictPort: true },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     // The observable library's ES2015 build: the default one is lowered to ES5 with a helper library, which
     // the oldest web views the app runs in do not need and which costs the first visit its bytes.

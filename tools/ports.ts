@@ -17,7 +17,7 @@ export const ANY_FREE_PORT = 0;
 /** The demo service's port when neither DEMO_SERVICE_PORT nor the port of VITE_QUOTES_ORIGIN says otherwise. */
 export const DEMO_SERVICE_DEFAULT_PORT = 8787;
 
-/** The development server's port (`npm start`, `npm run dev`) unless APP_PORT moves it; Vite moves up from it when taken. */
+/** The development server's port (`npm start`, `npm run dev`) unless APP_PORT moves it; it never moves by itself (see appPortTakenMessage). */
 export const APP_DEFAULT_PORT = 5173;
 
 /** `vite preview`'s port (the built app, by hand); Vite moves up from it when taken. */
@@ -43,6 +43,16 @@ export function portFromEnv(name: PortVariable, env: NodeJS.ProcessEnv = process
 /** The development server's port: APP_PORT, else the default. */
 export function appPort(env: NodeJS.ProcessEnv = process.env): number {
   return portFromEnv('APP_PORT', env) ?? APP_DEFAULT_PORT;
+}
+
+/** Why the development server stays on its port, and how to move it, when the port is taken. */
+export function appPortTakenMessage(port: number, env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = portFromEnv('APP_PORT', env) !== undefined;
+  return (
+    `Port ${port} on ${LOOPBACK} is taken${chosen ? ' (APP_PORT)' : ''}: is another \`npm start\` or \`npm run dev\` running? ` +
+    'The app stays on one port because the browser keeps the favourites per address (on another port the Liked tab ' +
+    `starts empty). Stop the other server, or choose another port with APP_PORT=${port === 65535 ? port - 1 : port + 1} npm start (its favourites are its own).`
+  );
 }
 
 /** How tools/browser_tests.ts tells the browser tests where it started the built app and the demo service. */

@@ -2,23 +2,25 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { type DemoService, PortInUseError, startDemoService } from '../server/demo_service';
 import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
-import { ANY_FREE_PORT, LOOPBACK, portFromEnv } from './ports';
+import { ANY_FREE_PORT, LOOPBACK, appPort, appPortTakenMessage, portFromEnv } from './ports';
 import { stopOnSignal } from '../server/stop_on_signal';
 
 /**
  * `npm start [-- --faults | --fault <mode>]`: the demo quotes service and the
- * app's development server (on APP_PORT, default 5173, or the next free port),
+ * app's development server (on APP_PORT, default 5173; it stops when that port is taken),
  * in one process. Prints the one address to open; Ctrl-C stops both.
  */
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function startApp(service: DemoService): Promise<ViteDevServer> {
+  const port = appPort();
   try {
     const app = await createServer({ root, mode: 'development', clearScreen: false });
     await app.listen();
     return app;
   } catch (error) {
     await service.close();
+    if (error instanceof Error && /already in use/.test(error.message)) throw new Error(appPortTakenMessage(port));
     throw error;
   }
 }
