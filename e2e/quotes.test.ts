@@ -131,6 +131,34 @@ test.describe('the text quote card', () => {
     await expect.poll(shared).toEqual([{ title: 'Share', text: quote, files: [] }]);
   });
 
+  test.describe('where the browser has no share sheet', () => {
+    test.beforeEach(async ({ page }) => {
+      // After the stage's stand-in: this browser offers no Web Share at all, as desktop Chromium.
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(Navigator.prototype, 'share');
+        Reflect.deleteProperty(Navigator.prototype, 'canShare');
+      });
+    });
+
+    test('share as text copies the quote and says so', async ({ page }) => {
+      const quote = lifeQuotes[padded]?.content ?? '';
+      await page.goto('/');
+      const card = await scrollToItem(await openQuotesTab(page), padded);
+      await card.getByRole('button', { name: 'Text' }).click();
+      await expect(notice(page, 'No share sheet in this browser: Copied to Clipboard')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(quote);
+    });
+
+    test('share as picture downloads it and says so', async ({ page }) => {
+      await page.goto('/');
+      const card = item(await openQuotesTab(page), 0);
+      const download = page.waitForEvent('download');
+      await card.getByRole('button', { name: 'Image' }).click();
+      expect((await download).suggestedFilename()).toBe('Vimorant.png');
+      await expect(notice(page, 'No share sheet in this browser: Vimorant.png downloaded')).toBeVisible();
+    });
+  });
+
   test('twenty-two taps bring a card back to its first background; only the tapped card changes', async ({ page }) => {
     await page.goto('/');
     const scope = await openQuotesTab(page);
