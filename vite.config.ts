@@ -1,6 +1,6 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/utils/settings.ts';
+import { parseSettings, SettingsError } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { materialOnlyToolkit } from './tools/material_only.ts';
 import { overlaysApart } from './tools/overlays_apart.ts';
@@ -19,9 +19,19 @@ export const toolkitTreeshake = {
   manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
 };
 
+/** The checked settings; a missing or malformed one stops the build at once with the list of problems, once and without a stack. */
+function checkedSettings(mode: string) {
+  try {
+    return parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ mode }) => {
-  // Stop the build at once on a missing or malformed setting.
-  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = checkedSettings(mode);
   return {
     plugins: [
       react(),

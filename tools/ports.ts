@@ -20,14 +20,14 @@ export const DEMO_SERVICE_DEFAULT_PORT = 8787;
 /** The development server's port (`npm start`, `npm run dev`) unless APP_PORT moves it; it never moves by itself (see appPortTakenMessage). */
 export const APP_DEFAULT_PORT = 5173;
 
-/** `vite preview`'s port (the built app, by hand); Vite moves up from it when taken. */
+/** `npm run preview`'s port (the built app served as a host serves it) unless PREVIEW_PORT moves it; it never moves by itself either. */
 export const PREVIEW_DEFAULT_PORT = 4173;
 
 /** Where the test-only pages (e2e/pages, bench/pages) are served from: any free port. */
 export const PAGE_SERVER_PORT = ANY_FREE_PORT;
 
 /** The environment variables that move the developer's servers. */
-export type PortVariable = 'DEMO_SERVICE_PORT' | 'APP_PORT';
+export type PortVariable = 'DEMO_SERVICE_PORT' | 'APP_PORT' | 'PREVIEW_PORT';
 
 /** The port an environment variable gives, undefined when unset or empty; a malformed value stops with its name. */
 export function portFromEnv(name: PortVariable, env: NodeJS.ProcessEnv = process.env): number | undefined {
@@ -43,6 +43,11 @@ export function portFromEnv(name: PortVariable, env: NodeJS.ProcessEnv = process
 /** The development server's port: APP_PORT, else the default. */
 export function appPort(env: NodeJS.ProcessEnv = process.env): number {
   return portFromEnv('APP_PORT', env) ?? APP_DEFAULT_PORT;
+}
+
+/** The built app's port under `npm run preview`: PREVIEW_PORT, else the default. */
+export function previewPort(env: NodeJS.ProcessEnv = process.env): number {
+  return portFromEnv('PREVIEW_PORT', env) ?? PREVIEW_DEFAULT_PORT;
 }
 
 /** Why the development server stays on its port, and how to move it, when the port is taken. */
