@@ -9,6 +9,7 @@ import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
 import type { LikeProps } from './like_wiring';
 import { sharePicture } from './capture';
+import { tellShareOutcome } from './share_notices';
 import { QUOTE_TEXT_FLOOR, useFittedFontSize } from './fitted_text';
 import './quote_card.css';
 
@@ -45,7 +46,10 @@ export function TextQuote({ quote, ...like }: TextQuoteProps) {
 
   const onImageShareClicked = () => sharePicture(() => picture.current, 2, 'Vimorant.png');
   const onTextShareClicked = () => {
-    void shareText(quote.content ?? '', 'Share').catch((error: unknown) => console.error('Could not share the quote:', error));
+    shareText(quote.content ?? '', 'Share').then(
+      (outcome) => tellShareOutcome(outcome),
+      (error: unknown) => console.error('Could not share the quote:', error),
+    );
   };
 
   return (
