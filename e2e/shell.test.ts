@@ -174,19 +174,26 @@ test.describe('banner slot', () => {
 
   test('a slot never asks for its banner before one second has passed', async ({ page, platformHooks, consoleLines }) => {
     await platformHooks({ banner: 'load', adLoadDelayMs: 0 });
-    // When the banner loaded (at once when asked for), in the page's time from its start.
+    // When the slot came on the page and when its banner loaded (at once when asked for), in the page's time.
     await page.addInitScript(() => {
+      const times: { slot?: number; loaded?: number } = {};
+      (window as Window & { __bannerTimes?: typeof times }).__bannerTimes = times;
+      new MutationObserver(() => {
+        times.slot ??= document.querySelector('.vq-banner-slot') ? performance.now() : undefined;
+      }).observe(document, { childList: true, subtree: true });
       const log = console.log.bind(console);
       console.log = (...args: unknown[]) => {
-        if (args[0] === 'BannerAd loaded.') (window as Window & { __bannerLoadedAt?: number }).__bannerLoadedAt = performance.now();
+        if (args[0] === 'BannerAd loaded.') times.loaded = performance.now();
         log(...args);
       };
     });
     await page.goto('/');
     await expect(title(page)).toHaveText('Motivation Status');
     await expect.poll(() => logged(consoleLines, 'BannerAd loaded.')).toBe(1);
-    const loadedAt = await page.evaluate(() => (window as Window & { __bannerLoadedAt?: number }).__bannerLoadedAt);
-    expect(loadedAt).toBeGreaterThanOrEqual(1000);
+    const times = await page.evaluate(() => (window as Window & { __bannerTimes?: { slot?: number; loaded?: number } }).__bannerTimes);
+    expect(times?.slot).toBeDefined();
+    // The slot is seen a moment after it is drawn, and the page's clock is coarse: a few milliseconds either way.
+    expect(times!.loaded! - times!.slot!).toBeGreaterThanOrEqual(1000 - 10);
   });
 });
 
