@@ -1,6 +1,6 @@
 import { readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { crc32, type BoxStore } from '../store';
@@ -15,7 +15,7 @@ const picture = (id: number) => new ImageQuotes(id, 2, `/pictures/quote_${id}.jp
 
 let folder: { path: string; remove: () => Promise<void> };
 let stores: BoxStore[];
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 
 /** A fresh start of the app over the same folder: a new store, a new keeper. */
 function start(kept?: number): LastAnswers {
