@@ -62,12 +62,9 @@ export class LastAnswers {
   async setEnabled(on: boolean): Promise<void> {
     const box = await this._open();
     if (box === null) throw new Error('The offline quotes setting could not be saved: the app\'s storage could not be opened. Close the app\'s other tabs or windows and try again.');
+    // The switch shows the new state once it is stored, so an app closed right after keeps what it showed.
+    await this._write(on ? box.put(ENABLED_KEY, true) : box.batch({ deletes: box.keys() }));
     this._enabled.next(on);
-    if (on) {
-      await this._write(box.put(ENABLED_KEY, true));
-      return;
-    }
-    await this._write(box.batch({ deletes: box.keys() }));
   }
 
   /** Keeps a good image list; an empty one forgets the kept list, which the service no longer has. */

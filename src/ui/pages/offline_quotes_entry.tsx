@@ -6,11 +6,11 @@ export function OfflineQuotesEntry() {
   const { on, toggle } = useOfflineQuotesSetting();
   return (
     <li className="vq-settings__card">
-      <button type="button" role="switch" aria-checked={on} className="vq-settings__row" onClick={toggle}>
+      <button type="button" role="switch" aria-checked={on} className="vq-settings__toggle" onClick={toggle}>
         <Symbol name="wifi_off" size={24} className="vq-settings__symbol" />
         <span className="vq-settings__text">
-          <span className="vq-settings__title">Offline Quotes</span>
-          <span className="vq-settings__subtitle">{on ? 'On: the last quotes you saw stay readable offline.' : 'Off: keep the last quotes to read offline.'}</span>
+          <span className="vq-settings__toggle-title">Offline Quotes</span>
+          <span className="vq-settings__toggle-subtitle">{on ? 'On: the last quotes you saw stay readable offline.' : 'Off: keep the last quotes to read offline.'}</span>
         </span>
         <span className="vq-settings__switch" data-on={on} aria-hidden="true" />
       </button>
