@@ -1,13 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { boxStore } from '../favourites/favourites_store';
+import { localSetting } from '../platform/local_setting';
 import { LastAnswers } from './last_answers';
 import { OfflineQuotesRepository } from './offline_quotes_repository';
 
-export { LastAnswers, LAST_QUOTES_BOX, KEPT_SUB_CATEGORIES, type SavedList } from './last_answers';
+export { LastAnswers, LAST_QUOTES_BOX, KEPT_SUB_CATEGORIES, type OfflineSetting, type SavedList } from './last_answers';
 export { OfflineQuotesRepository } from './offline_quotes_repository';
 
 /** The app's last good lists, in the app's box store. */
-export const lastAnswers = new LastAnswers(boxStore);
+export const lastAnswers = new LastAnswers(boxStore, localSetting('vimorant.offlineQuotes'));
 
 /** The service client of the app-wide list holders: the service, with the last good lists behind it. */
 export function offlineQuotesRepository(): OfflineQuotesRepository {
@@ -22,7 +23,7 @@ export function offlineQuotesRepository(): OfflineQuotesRepository {
 export function useOfflineQuotesSetting(): { on: boolean; toggle: () => void } {
   const on = useSyncExternalStore(
     (changed) => {
-      const subscription = lastAnswers.enabled().subscribe(changed);
+      const subscription = lastAnswers.enabled.subscribe(changed);
       return () => subscription.unsubscribe();
     },
     () => lastAnswers.enabledNow,

@@ -16,12 +16,22 @@ const picture = (id: number) => new ImageQuotes(id, 2, `/pictures/quote_${id}.jp
 let folder: { path: string; remove: () => Promise<void> };
 let stores: BoxStore[];
 let errors: MockInstance<typeof console.error>;
+/** The setting as the app keeps it between runs. */
+let setting: { on: boolean; get(): boolean; set(on: boolean): void };
+let opened: number;
 
 /** A fresh start of the app over the same folder: a new store, a new keeper. */
 function start(kept?: number): LastAnswers {
   const { store } = makeStore(folder.path);
   stores.push(store);
-  return new LastAnswers(() => store, kept);
+  const counting = new Proxy(store, {
+    get: (target, key) => {
+      if (key === 'openBox') opened++;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return new LastAnswers(() => counting, setting, kept);
 }
 
 async function restart(last: LastAnswers): Promise<LastAnswers> {
@@ -36,6 +46,16 @@ beforeEach(async () => {
   folder = await makeTempFolder('last-answers-');
   stores = [];
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  setting = {
+    on: false,
+    get() {
+      return this.on;
+    },
+    set(on) {
+      this.on = on;
+    },
+  };
+  opened = 0;
 });
 
 afterEach(async () => {
@@ -45,13 +65,14 @@ afterEach(async () => {
 });
 
 describe('LastAnswers', () => {
-  it('keeps nothing while off, which it is until turned on', async () => {
+  it('keeps nothing while off, which it is until turned on, and does not even open its box', async () => {
     const last = start();
     await last.saveImages([picture(1)]);
     await last.saveText(47, [text(1)]);
     expect(await last.images()).toBeNull();
     expect(await last.text(47)).toBeNull();
     expect(last.enabledNow).toBe(false);
+    expect(opened).toBe(0);
   });
 
   it('once on, keeps each list with the time it came, and both outlive a restart', async () => {
@@ -61,9 +82,8 @@ describe('LastAnswers', () => {
     await last.saveImages([picture(1), picture(2)]);
     await last.saveText(47, [text(1), text(2), text(3)]);
     last = await restart(last);
-    expect(last.enabledNow).toBe(false); // not read yet
-    const images = await last.images();
     expect(last.enabledNow).toBe(true);
+    const images = await last.images();
     expect(images?.quotes).toEqual([picture(1), picture(2)]);
     expect(images?.savedAt.getTime()).toBeGreaterThanOrEqual(before);
     expect((await last.text(47))?.quotes).toEqual([text(1), text(2), text(3)]);
@@ -105,8 +125,10 @@ describe('LastAnswers', () => {
     await last.saveImages([picture(1)]);
     await last.saveText(47, [text(1)]);
     await last.setEnabled(false);
+    expect(setting.on).toBe(false);
     expect(await last.images()).toBeNull();
     last = await restart(last);
+    expect(last.enabledNow).toBe(false);
     await last.setEnabled(true);
     expect(await last.images()).toBeNull();
     expect(await last.text(47)).toBeNull();
@@ -147,9 +169,13 @@ describe('LastAnswers', () => {
     new DataView(frame.buffer).setUint32(9, crc32(frame.subarray(0, 9)), true);
     await writeFile(boxFile(), frame);
     const last = start();
-    await expect(last.setEnabled(true)).rejects.toThrow(/could not be saved/);
-    expect(await last.images()).toBeNull();
-    await last.saveImages([picture(1)]);
+    await expect(last.setEnabled(true)).rejects.toThrow(/could not be turned on/);
+    expect(last.enabledNow).toBe(false);
+    expect(setting.on).toBe(false);
+    setting.on = true; // turned on in an earlier run, before the box went bad
+    const again = start();
+    expect(await again.images()).toBeNull();
+    await again.saveImages([picture(1)]);
     expect(errors).toHaveBeenCalled();
   });
 
@@ -158,6 +184,7 @@ describe('LastAnswers', () => {
     await other.setEnabled(true);
     await other.saveImages([picture(1)]);
     const last = start();
+    expect(last.enabledNow).toBe(true);
     expect(await last.images()).toBeNull();
     await stores[0]!.closeAll();
     expect((await last.images())?.quotes).toEqual([picture(1)]);

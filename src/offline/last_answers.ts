@@ -9,8 +9,6 @@ export const LAST_QUOTES_BOX = 'lastQuotes';
 /** How many sub-categories' text lists are kept: the ones received most recently. */
 export const KEPT_SUB_CATEGORIES = 5;
 
-/** Whether the person has asked for the last quotes to be kept: stored, so that it outlives a restart. */
-const ENABLED_KEY = 'enabled';
 const IMAGES_KEY = 'images';
 const TEXT_PREFIX = 'text:';
 
@@ -20,7 +18,17 @@ export interface SavedList<T> {
   readonly savedAt: Date;
 }
 
-type Stored = boolean | Map<string, unknown>;
+type Stored = Map<string, unknown>;
+
+/**
+ * Where the on/off setting is kept, apart from the box: while it is off (as it
+ * is until the person turns it on) the box is never opened, so an app that does
+ * not use the feature does no more file work than before.
+ */
+export interface OfflineSetting {
+  get(): boolean;
+  set(on: boolean): void;
+}
 
 /** A record class of one kind of list. */
 type RecordClass<T> = abstract new (...args: never[]) => T;
@@ -33,38 +41,54 @@ type RecordClass<T> = abstract new (...args: never[]) => T;
  * that is not what this module writes (damaged, from elsewhere) is ignored and
  * logged, and the list is then as if never kept.
  *
- * The box opens on first use. When it cannot open (another tab holds it, the
+ * The box opens on first use once the setting is on. When it cannot open (another tab holds it, the
  * storage fails), nothing is kept or shown, and the next use tries again.
  */
 export class LastAnswers {
-  private _box: Box<Stored> | null = null;
-  private _opening: Promise<Box<Stored> | null> | null = null;
-  private readonly _enabled = new BehaviorSubject<boolean>(false);
+  private _box: Box<unknown> | null = null;
+  private _opening: Promise<Box<unknown> | null> | null = null;
+  private readonly _enabled: BehaviorSubject<boolean>;
   private _writing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _store: () => BoxStore,
+    private readonly _setting: OfflineSetting,
     private readonly _keptSubCategories = KEPT_SUB_CATEGORIES,
-  ) {}
+  ) {
+    this._enabled = new BehaviorSubject(_setting.get());
+  }
 
-  /** Whether lists are kept, as last read from the box (false until then). */
+  /** Whether lists are kept. */
   get enabledNow(): boolean {
     return this._enabled.value;
   }
 
-  /** The setting as it changes; opens the box to read it. */
-  enabled(): Observable<boolean> {
-    void this._open();
+  /** The setting as it changes. */
+  get enabled(): Observable<boolean> {
     return this._enabled;
   }
 
-  /** Turns keeping on or off; off forgets every kept list. Fails when the setting cannot be stored. */
+  /**
+   * Turns keeping on or off; either way the box starts empty, so that turning
+   * off forgets every kept list. Turning on fails, and stays off, when the box
+   * cannot be opened or emptied; turning off is at once, and the lists that
+   * could not be deleted are never shown (and go at the next turn on).
+   */
   async setEnabled(on: boolean): Promise<void> {
+    if (!on) {
+      this._setting.set(false);
+      this._enabled.next(false);
+    }
     const box = await this._open();
-    if (box === null) throw new Error('The offline quotes setting could not be saved: the app\'s storage could not be opened. Close the app\'s other tabs or windows and try again.');
-    // The switch shows the new state once it is stored, so an app closed right after keeps what it showed.
-    await this._write(on ? box.put(ENABLED_KEY, true) : box.batch({ deletes: box.keys() }));
-    this._enabled.next(on);
+    if (box === null) {
+      if (on) throw new Error('Offline Quotes could not be turned on: the app\'s storage could not be opened. Close the app\'s other tabs or windows and try again.');
+      return;
+    }
+    await this._write(box.batch({ deletes: box.keys() }));
+    if (on) {
+      this._setting.set(true);
+      this._enabled.next(true);
+    }
   }
 
   /** Keeps a good image list; an empty one forgets the kept list, which the service no longer has. */
@@ -93,13 +117,14 @@ export class LastAnswers {
   }
 
   private async _save(key: string, quotes: readonly (ImageQuotes | Content)[]): Promise<void> {
+    if (!this.enabledNow) return;
     const box = await this._open();
-    if (box === null || box.get(ENABLED_KEY) !== true) return;
+    if (box === null || !this.enabledNow) return;
     if (quotes.length === 0) {
       await this._write(box.delete(key));
       return;
     }
-    const entry = new Map<string, unknown>([
+    const entry: Stored = new Map<string, unknown>([
       ['savedAt', new Date()],
       ['quotes', [...quotes]],
     ]);
@@ -107,7 +132,7 @@ export class LastAnswers {
   }
 
   /** The text lists that fall out when `key` is kept: the oldest beyond the last few. */
-  private _beyondKept(box: Box<Stored>, key: string): BoxKey[] {
+  private _beyondKept(box: Box<unknown>, key: string): BoxKey[] {
     const others = box
       .keys()
       .filter((k): k is string => typeof k === 'string' && k.startsWith(TEXT_PREFIX) && k !== key)
@@ -117,8 +142,9 @@ export class LastAnswers {
   }
 
   private async _read<T>(key: string, type: RecordClass<T>): Promise<SavedList<T> | null> {
+    if (!this.enabledNow) return null;
     const box = await this._open();
-    if (box === null || box.get(ENABLED_KEY) !== true) return null;
+    if (box === null || !this.enabledNow) return null;
     const stored = box.get(key);
     if (stored === undefined) return null;
     const saved = asSavedList(stored, type);
@@ -138,13 +164,12 @@ export class LastAnswers {
     return done;
   }
 
-  private _open(): Promise<Box<Stored> | null> {
+  private _open(): Promise<Box<unknown> | null> {
     if (this._box?.isOpen) return Promise.resolve(this._box);
     this._opening ??= this._store()
-      .openBox<Stored>(LAST_QUOTES_BOX)
+      .openBox<unknown>(LAST_QUOTES_BOX)
       .then((box) => {
         this._box = box;
-        this._enabled.next(box.get(ENABLED_KEY) === true);
         return box;
       })
       .catch((error: unknown) => {
@@ -162,13 +187,13 @@ function textKey(subCategoryId: number): string {
   return TEXT_PREFIX + String(subCategoryId);
 }
 
-function savedTime(stored: Stored | undefined): number {
+function savedTime(stored: unknown): number {
   const at = stored instanceof Map ? stored.get('savedAt') : undefined;
   return at instanceof Date && Number.isFinite(at.getTime()) ? at.getTime() : -Infinity;
 }
 
 /** The kept list, when `stored` is whole: a time and a list of records of the one kind only. */
-function asSavedList<T>(stored: Stored, type: RecordClass<T>): SavedList<T> | null {
+function asSavedList<T>(stored: unknown, type: RecordClass<T>): SavedList<T> | null {
   if (!(stored instanceof Map) || stored.size !== 2) return null;
   const savedAt: unknown = stored.get('savedAt');
   const quotes: unknown = stored.get('quotes');
