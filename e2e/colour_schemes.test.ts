@@ -17,15 +17,19 @@ const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__i
 const firstItem = (page: Page, pageIndex: number) => page.locator(`[data-page="${pageIndex}"] [role="listitem"][data-index="0"]`);
 const offlineSwitch = (page: Page) => page.getByRole('switch', { name: /Offline Quotes/ });
 
-/** The axe engine's findings, one line each; `only` narrows the check to what matches it, contrast included. */
-async function axeViolations(page: Page, only?: string): Promise<string[]> {
+/**
+ * The axe engine's findings, one line each: on the whole page, or on what `only` matches; contrast
+ * included unless `contrast` is false (the light scheme's own colours, see e2e/accessibility.test.ts).
+ */
+async function axeViolations(page: Page, { only, contrast = true }: { only?: string; contrast?: boolean } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (selector) => {
+  const violations = await page.evaluate(async ({ selector, checkContrast }) => {
     type Violation = { id: string; help: string; nodes: { target: string[] }[] };
     type Axe = { run: (context: unknown, options: object) => Promise<{ violations: Violation[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
-    return (await axe.run(selector === undefined ? document : { include: [[selector]] }, { rules: { 'color-contrast': { enabled: true } } })).violations;
-  }, only);
+    const context = selector === undefined ? document : { include: [[selector]] };
+    return (await axe.run(context, { rules: { 'color-contrast': { enabled: checkContrast } } })).violations;
+  }, { selector: only, checkContrast: contrast });
   return violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
@@ -151,14 +155,20 @@ test.describe('light', () => {
     await tabButton(page, 'Settings').click();
     await offlineSwitch(page).click();
     await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true');
-    expect(await axeViolations(page, '.vq-settings__toggle')).toEqual([]);
+    expect(await axeViolations(page, { contrast: false })).toEqual([]);
+    expect(await axeViolations(page, { only: '.vq-settings__toggle' })).toEqual([]);
     await snap(page, 'light', 'settings');
     await page.reload();
     await expect(firstItem(page, 0).locator('img')).toHaveAttribute('src', /^blob:/);
     await setDemoFault('html500');
     await page.reload();
     await expect(page.locator('[data-page="0"] .vq-saved-list__line')).toBeVisible();
-    expect(await axeViolations(page, '.vq-saved-list__line')).toEqual([]);
+    expect(await axeViolations(page, { contrast: false })).toEqual([]);
+    expect(await axeViolations(page, { only: '.vq-saved-list__line' })).toEqual([]);
+    // The check does find what falls short: the light scheme's category button, white on its blue.
+    await tabButton(page, 'Quotes').click();
+    await expect(page.locator('.vq-category-button')).toBeVisible();
+    expect(await axeViolations(page, { only: '.vq-category-button' })).toEqual([expect.stringMatching(/^color-contrast: /)]);
     await snap(page, 'light', 'offline-line');
   });
 });
