@@ -1,6 +1,8 @@
-// "Offline Quotes" in the phone build, through the phone stand-in: the kept lists are written
-// into the app's own files beside the favourites, and after a restart with a failing service
-// both lists show under their offline line.
+// The app's own features in the phone build, through the phone stand-in. "Offline Quotes": the
+// kept lists are written into the app's own files beside the favourites, and after a restart with
+// a failing service both lists show under their offline line. The dark theme: the system's dark
+// setting reaches the web view, the pages go dark, and the status bar keeps its light icons over
+// the dark app bar.
 import { readdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
@@ -41,6 +43,19 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await tabButton(page, 'Quotes').click();
       await expect(line(page, 1)).toHaveText(/Offline: showing quotes from /);
       await expect(firstItem(page, 1).locator('.vq-text-quote__text')).not.toBeEmpty();
+    });
+
+    test('with the system set to dark, the pages are dark and the status bar keeps light icons over the dark app bar', async ({ phone }) => {
+      await phone.page.emulateMedia({ colorScheme: 'dark' });
+      const page = await phone.start();
+      await expect(firstItem(page, 0)).toBeVisible();
+      await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
+      const colours = await page.evaluate(() => ({
+        page: getComputedStyle(document.querySelector('.vq-start-screen')!).backgroundColor,
+        appBar: getComputedStyle(document.querySelector('.vq-app-bar')!).backgroundColor,
+        card: getComputedStyle(document.querySelector('.vq-card')!).backgroundColor,
+      }));
+      expect(colours).toEqual({ page: 'rgb(18, 18, 18)', appBar: 'rgb(9, 9, 25)', card: 'rgb(30, 30, 30)' });
     });
   });
 }
