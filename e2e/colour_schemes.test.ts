@@ -38,6 +38,45 @@ async function snap(page: Page, scheme: string, view: string): Promise<void> {
   await page.screenshot({ path: join(screenshots, `${view}-${scheme}.png`) });
 }
 
+/** Every tab, the chooser, Liked with a notice, and Settings with its switch on, each through the axe engine and photographed. */
+async function everyTab(page: Page, scheme: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-page="0"] img').first()).toHaveAttribute('src', /^blob:/);
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, scheme, 'status');
+
+  await tabButton(page, 'Quotes').click();
+  await expect(page.locator('[data-page="1"] .vq-text-quote').first()).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, scheme, 'quotes');
+  await page.locator('.vq-category-button').click();
+  await expect(page.locator('.category-grid__tile').first()).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, scheme, 'chooser');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.category-chooser')).toHaveCount(0);
+
+  await firstItem(page, 1).getByRole('button', { name: 'Like' }).click();
+  await tabButton(page, 'Status').click();
+  await firstItem(page, 0).getByRole('button', { name: 'Like' }).click();
+  await tabButton(page, 'Liked').click();
+  await expect(page.locator('#vq-liked-images .vq-image-item')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, scheme, 'liked');
+  await page.getByRole('tab', { name: 'Text' }).click();
+  await expect(page.locator('#vq-liked-text .vq-text-quote')).toHaveCount(1);
+  expect(await axeViolations(page)).toEqual([]);
+
+  await tabButton(page, 'Settings').click();
+  await expect(offlineSwitch(page)).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  await offlineSwitch(page).click();
+  await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, scheme, 'settings');
+}
+
 test.beforeEach(async ({ platformHooks, page }) => {
   await platformHooks({ interstitial: 'never' });
   await page.setViewportSize({ width: 393, height: 851 });
@@ -48,43 +87,12 @@ test.describe('dark: the axe engine finds nothing, contrast included', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
   });
 
-  test('on every tab, in the chooser, with a notice, and on Settings with its switch', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('[data-page="0"] img').first()).toHaveAttribute('src', /^blob:/);
-    expect(await axeViolations(page)).toEqual([]);
-    await snap(page, 'dark', 'status');
-
-    await tabButton(page, 'Quotes').click();
-    await expect(page.locator('[data-page="1"] .vq-text-quote').first()).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
-    await snap(page, 'dark', 'quotes');
-    await page.locator('.vq-category-button').click();
-    await expect(page.locator('.category-grid__tile').first()).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
-    await snap(page, 'dark', 'chooser');
-    await page.keyboard.press('Escape');
-    await expect(page.locator('.category-chooser')).toHaveCount(0);
-
-    await firstItem(page, 1).getByRole('button', { name: 'Like' }).click();
-    await tabButton(page, 'Status').click();
-    await firstItem(page, 0).getByRole('button', { name: 'Like' }).click();
-    await tabButton(page, 'Liked').click();
-    await expect(page.locator('#vq-liked-images .vq-image-item')).toHaveCount(1);
-    await expect(page.locator('ion-toast')).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
-    await snap(page, 'dark', 'liked');
-    await page.getByRole('tab', { name: 'Text' }).click();
-    await expect(page.locator('#vq-liked-text .vq-text-quote')).toHaveCount(1);
-    expect(await axeViolations(page)).toEqual([]);
-
-    await tabButton(page, 'Settings').click();
-    await expect(offlineSwitch(page)).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
-    await offlineSwitch(page).click();
-    await expect(offlineSwitch(page)).toHaveAttribute('aria-checked', 'true');
-    expect(await axeViolations(page)).toEqual([]);
-    await snap(page, 'dark', 'settings');
-  });
+  for (const contrast of ['no-preference', 'more'] as const) {
+    test(`on every tab, in the chooser, with a notice, and on Settings with its switch (contrast: ${contrast})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'dark', contrast });
+      await everyTab(page, contrast === 'more' ? 'dark-more-contrast' : 'dark');
+    });
+  }
 
   test('on the offline and empty views, and on a kept list under its line', async ({ page }) => {
     await setDemoFault('html500');
