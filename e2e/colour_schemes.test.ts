@@ -134,6 +134,7 @@ test.describe('light', () => {
           label: style('.vq-bottom-bar__item[data-selected="false"]').color,
           appBar: style('.vq-app-bar').backgroundColor,
           caption: style('.vq-row-button__title').color,
+          list: style('[data-page="0"] ion-content').getPropertyValue('--background').trim(),
         };
       });
     expect(await colours()).toEqual({
@@ -143,11 +144,12 @@ test.describe('light', () => {
       label: 'rgb(96, 125, 139)',
       appBar: 'rgb(9, 9, 25)',
       caption: 'rgb(0, 0, 0)',
+      list: '#f7f7f7',
     });
     await snap(page, 'light', 'status');
     await page.emulateMedia({ colorScheme: 'dark' });
     const dark = await colours();
-    expect(dark).toMatchObject({ page: 'rgb(18, 18, 18)', card: 'rgb(30, 30, 30)', appBar: 'rgb(9, 9, 25)' });
+    expect(dark).toMatchObject({ page: 'rgb(18, 18, 18)', card: 'rgb(30, 30, 30)', appBar: 'rgb(9, 9, 25)', list: '#121212' });
     await page.emulateMedia({ colorScheme: 'light' });
 
     await tabButton(page, 'Quotes').click();
