@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
+import { API_PATH } from '../src/repository/service_addresses';
+import { REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { DEMO_SERVICE_ORIGIN, setDemoFault } from './demo_fault';
 import { logged } from './fixtures';
 import { expect, test, type Phone } from './native/phone_fixtures';
@@ -102,7 +104,7 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       const page = await phone.start();
       await showQuotes(page);
       const quotesRequests = phone.standIn.callsTo('CapacitorHttp', 'get').map((c) => String(c.options.url)).filter((url) => url.includes('/get_content_by_subcat'));
-      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}/apps/VimorantQuotes/v1/api/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
+      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}${API_PATH}/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
 
       // An HTML error page (Android reads it as text, iOS hands its bytes) is a failure; a 500 with a
       // well-formed body is an answer; a JSON body without a charset is read by the plugin itself.
@@ -142,20 +144,51 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await expect.poll(() => logged(consoleLines, 'Could not launch ' + settings.supportMailto)).toBe(1);
       expect(methods(phone, 'AppLauncher')).toEqual(['canOpenUrl', 'openUrl', 'canOpenUrl']);
     });
+
+    for (const fault of ['noAnswer', 'stalledBody', 'drippingBody'] as const) {
+      test(`${fault}: the first Status list and the Quotes list end in "No Internet" when their time is up, not before`, async ({ phone }) => {
+        await phone.page.clock.install();
+        await setDemoFault(fault);
+        const page = await phone.start();
+        await expectGivenUpOnTime(phone, page, '/get_latest_image', '[data-page="0"]');
+        await tabButton(page, 'Quotes').click();
+        await expectGivenUpOnTime(phone, page, '/get_content_by_subcat', '[data-page="1"]');
+      });
+    }
+
+    test('a list answer larger than any list is a failure, on Status and on Quotes', async ({ phone }) => {
+      await setDemoFault('oversized');
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
+      await tabButton(page, 'Quotes').click();
+      await expect(page.locator('[data-page="1"]').getByText('No Internet', { exact: true })).toBeVisible();
+    });
+
+    test('a list answer that redirects to another host is not followed: "No Internet", and nothing asked of that host', async ({ phone }) => {
+      await setDemoFault('redirectAway');
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
+      const asked = phone.standIn.callsTo('CapacitorHttp', 'get').map((call) => call.options);
+      expect(asked.map((options) => [new URL(String(options.url)).origin, options.disableRedirects])).toEqual([[DEMO_SERVICE_ORIGIN, true]]);
+      // The same service at its own address answers as usual.
+      await setDemoFault(null);
+      await tabButton(page, 'Quotes').click();
+      await expect(firstQuote(page)).toBeVisible();
+    });
   });
 }
 
-test.describe('on android', () => {
-  test('a quotes request through the native client that never answers is given up when its time is up', async ({ phone }) => {
-    await phone.page.addInitScript(() => {
-      window.__vimorantTest = { ...window.__vimorantTest, requestTimeoutMs: 1000 };
-    });
-    await setDemoFault('noAnswer');
-    const page = await phone.start();
-    await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
-    expect(phone.standIn.callsTo('CapacitorHttp', 'get').some((c) => String(c.options.url).includes('/get_latest_image'))).toBe(true);
-  });
+/** With the request for `path` under way through the plugin: still loading shortly before its limit, "No Internet" just after. */
+async function expectGivenUpOnTime(phone: Phone, page: Page, path: string, scope: string): Promise<void> {
+  // The app starts the request's time before it asks the plugin.
+  await expect.poll(() => phone.standIn.callsTo('CapacitorHttp', 'get').filter((call) => String(call.options.url).includes(path)).length).toBe(1);
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS - 3000);
+  await expect(page.locator(scope).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.clock.fastForward(4000);
+  await expect(page.locator(scope).getByText('No Internet', { exact: true })).toBeVisible();
+}
 
+test.describe('on android', () => {
   test('the back button closes the chooser, and on the home page leaves the app', async ({ phone }) => {
     const page = await phone.start();
     await showQuotes(page);

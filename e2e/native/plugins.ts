@@ -175,19 +175,36 @@ function filesystem(device: PhoneDevice): PluginStandIn {
   };
 }
 
+/** iOS's text for a JSON body its JSON reader refuses; it stands in the answer's data. */
+export const IOS_JSON_REFUSAL = 'The data couldn’t be read because it isn’t in the correct format.';
+
 /**
- * The runtime's HTTP plugin, with its reading rules: a JSON content type is
- * parsed by the plugin on both platforms; for the "arraybuffer" and "blob"
- * response types other bodies come as base64, except that Android reads an
- * error status's body (its error stream) as text and marks the answer `error`.
+ * The runtime's HTTP plugin, with the reading rules of its native sides
+ * (HttpRequestHandler.java and HttpRequestHandler.swift):
+ * - a content type holding "application/json" (as written on Android, in any
+ *   case on iOS) is parsed by the plugin whatever the response type; a body its
+ *   parser refuses comes back as its text on Android and as the parser's
+ *   error message on iOS;
+ * - on Android an error status's body (its error stream) is read as text and
+ *   the answer marked `error`;
+ * - otherwise "arraybuffer" and "blob" give base64 (Android's with a line
+ *   break every 76 characters), and "text" the body read as UTF-8: Android
+ *   reads it line by line and joins the lines with "\n", iOS gives no data
+ *   at all for bytes that are not UTF-8;
+ * - `disableRedirects` hands a redirect back as the answer instead of following it.
  */
-function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
+export function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
   const request = async ({ options }: PluginCall, method = 'GET') => {
     let response: Response;
     try {
       // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
       const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone]);
-      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal });
+      response = await fetch(text(options.url), {
+        method: text(options.method) || method,
+        headers: (options.headers ?? {}) as Record<string, string>,
+        redirect: options.disableRedirects === true ? 'manual' : 'follow',
+        signal,
+      });
     } catch (error) {
       const cause = (error as { cause?: { message?: string } }).cause;
       throw new PluginError(cause?.message ?? (error as Error).message);
@@ -198,25 +215,39 @@ function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): Plugi
       // Android keeps the server's spelling (Node's fetch lower-cases, so restore the usual one); iOS lower-cases.
       headers[platform === 'ios' ? name : name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase())] = value;
     });
-    const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+    const contentType = response.headers.get('content-type') ?? '';
     const errorStream = platform === 'android' && response.status >= 400;
     const responseType = text(options.responseType) || 'text';
+    const parsedByPlugin = platform === 'android' ? contentType.includes('application/json') : contentType.toLowerCase().includes('application/json');
     let data: unknown;
-    if (contentType.includes('application/json')) {
+    if (parsedByPlugin) {
+      // Android reads the text as UTF-8 (a byte that is not becomes U+FFFD); iOS's reader refuses such bytes.
       const body = bytes.toString('utf8');
       try {
+        if (platform === 'ios' && !isUtf8(bytes)) throw new SyntaxError('not UTF-8');
         data = JSON.parse(body);
       } catch {
-        data = body;
+        data = platform === 'android' ? body : IOS_JSON_REFUSAL;
       }
     } else if (!errorStream && (responseType === 'arraybuffer' || responseType === 'blob')) {
-      data = bytes.toString('base64');
+      data = platform === 'android' ? bytes.toString('base64').replace(/.{76}(?=.)/g, '$&\n') : bytes.toString('base64');
+    } else if (platform === 'android') {
+      data = bytes.toString('utf8').split(/\r\n|\r|\n/).filter((_line, i, lines) => i < lines.length - 1 || lines[i] !== '').join('\n');
     } else {
-      data = bytes.toString('utf8');
+      data = isUtf8(bytes) ? bytes.toString('utf8') : undefined;
     }
-    return { status: response.status, headers, url: response.url, data, ...(errorStream ? { error: true } : {}) };
+    return { status: response.status, headers, url: response.url, ...(data === undefined ? {} : { data }), ...(errorStream ? { error: true } : {}) };
   };
   return { methods: { request: (call) => request(call), get: (call) => request(call, 'GET') } };
+}
+
+function isUtf8(bytes: Buffer): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function pngSize(bytes: Buffer): { width?: number; height?: number } {
