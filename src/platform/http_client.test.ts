@@ -3,7 +3,7 @@ import type { HttpOptions } from '@capacitor/core';
 import { appSettings } from '../utils/app_settings';
 import { allowedOriginsOf, isAddressOn, isAllowedAddress } from './allowed_origins';
 import { bytesToBase64 } from './base64';
-import { AddressNotAllowedError, AnswerTooLargeError, NativeHttpClient, nativeBody, type HttpBody, type HttpPlugin } from './http_client';
+import { AddressNotAllowedError, AnswerTooLargeError, NativeHttpClient, nativeBody, readBody, type HttpBody, type HttpPlugin } from './http_client';
 
 const latin1 = new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d]); // {"é":1} in ISO-8859-1
 
@@ -108,5 +108,41 @@ describe('isAllowedAddress', () => {
     expect([...origins]).toEqual(['https://quotes.example', 'https://cdn.example', 'https://img.example:8443']);
     expect(isAddressOn('https://cdn.example/p.jpg', origins)).toBe(true);
     expect(isAddressOn('https://img.example/p.jpg', origins)).toBe(false);
+  });
+});
+
+describe('reading a body on the web', () => {
+  const stream = (...parts: Uint8Array[]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const part of parts) controller.enqueue(part);
+        controller.close();
+      },
+    });
+  /** A body that sends `head` and then nothing more, until it is cancelled. */
+  const stalled = (head: Uint8Array) => new ReadableStream<Uint8Array>({ start: (controller) => controller.enqueue(head) });
+  const withLength = (body: BodyInit, length: number) => new Response(body, { headers: { 'content-length': String(length) } });
+
+  it.each<[string, () => Response, number | 'too large']>([
+    ['a body of its declared length', () => withLength(new Uint8Array(100), 100), 100],
+    ['a body of no declared length, in pieces', () => new Response(stream(new Uint8Array(60), new Uint8Array(40))), 100],
+    ['a declared length over the limit, refused before reading', () => withLength(stalled(new Uint8Array(1)), 101), 'too large'],
+    ['a body longer than its declared length (a compressed body counts as sent)', () => withLength(new Uint8Array(101), 10), 'too large'],
+    ['a body of no declared length that grows past the limit', () => new Response(stream(new Uint8Array(60), new Uint8Array(60), new Uint8Array(60))), 'too large'],
+  ])('%s', async (_what, response, expected) => {
+    const read = readBody(response(), 100);
+    if (expected === 'too large') await expect(read).rejects.toThrow(AnswerTooLargeError);
+    else expect((await read).byteLength).toBe(expected);
+  });
+
+  it.each([
+    ['of a declared length', () => withLength(stalled(new Uint8Array(5)), 50)],
+    ['of no declared length', () => new Response(stalled(new Uint8Array(5)))],
+  ])('a body %s that stops arriving ends with the signal, with its reason', async (_what, response) => {
+    const timeout = new AbortController();
+    const read = readBody(response(), 100, timeout.signal);
+    const reason = new Error('time is up');
+    setTimeout(() => timeout.abort(reason), 20);
+    await expect(read).rejects.toBe(reason);
   });
 });

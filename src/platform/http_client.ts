@@ -70,16 +70,25 @@ class FetchHttpClient implements HttpClient {
 }
 
 /**
- * Reads the whole body, up to `maxBytes`; an abort of `signal` stops the read
+ * Reads the whole body, up to `maxBytes`; an abort of `signal` ends the wait
  * even where the fetch itself was not given the signal (the early request).
+ * A body of a declared length is read whole (the length counts the bytes as
+ * sent, so a compressed body is checked again once read); one of no declared
+ * length is read piece by piece and given up as soon as it is too long.
  */
 export async function readBody(response: Response, maxBytes: number, signal?: AbortSignal): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? '');
+  const declared = response.headers.get('content-length');
   const body = response.body;
-  if (declared > maxBytes || body === null) {
+  if (Number(declared ?? '') > maxBytes) {
     if (body !== null) void body.cancel().catch(() => {});
-    if (declared > maxBytes) throw new AnswerTooLargeError(maxBytes);
-    return new Uint8Array(0);
+    throw new AnswerTooLargeError(maxBytes);
+  }
+  // Chromium reports a fetch whose body went through a reader as cancelled, so the reader is kept for bodies that need it.
+  if (declared !== null || body === null) {
+    const read = response.arrayBuffer();
+    const bytes = new Uint8Array(await (signal ? untilAborted(read, signal) : read));
+    if (bytes.byteLength > maxBytes) throw new AnswerTooLargeError(maxBytes);
+    return bytes;
   }
   const reader = body.getReader();
   const stop = () => void reader.cancel().catch(() => {});
