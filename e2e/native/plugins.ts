@@ -191,25 +191,48 @@ export const IOS_JSON_REFUSAL = 'The data couldn’t be read because it isn’t 
  *   break every 76 characters), and "text" the body read as UTF-8: Android
  *   reads it line by line and joins the lines with "\n", iOS gives no data
  *   at all for bytes that are not UTF-8;
- * - `disableRedirects` hands a redirect back as the answer instead of following it.
+ * - `disableRedirects` hands a redirect back as the answer instead of following it;
+ * - the read timeout (Android) or the request timeout (iOS) ends a request whose data stops coming.
  */
 export function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
   const request = async ({ options }: PluginCall, method = 'GET') => {
+    // The time the stack waits for the next data, the answer's start included: Android's read timeout, iOS's
+    // request timeout (the connect timeout, else the read timeout); each restarts whenever data comes.
+    const idleMs = Number(platform === 'ios' ? (options.connectTimeout ?? options.readTimeout) : options.readTimeout) || 0;
+    const quiet = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const dataCame = () => {
+      clearTimeout(timer);
+      if (idleMs > 0) timer = setTimeout(() => quiet.abort(), idleMs);
+    };
+    const failure = (error: unknown) => {
+      if (quiet.signal.aborted) return new PluginError(platform === 'ios' ? 'The request timed out.' : 'Read timed out');
+      const cause = (error as { cause?: { message?: string } }).cause;
+      return new PluginError(cause?.message ?? (error as Error).message);
+    };
     let response: Response;
+    let bytes: Buffer;
     try {
+      dataCame();
       // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
-      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone]);
+      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone, quiet.signal]);
       response = await fetch(text(options.url), {
         method: text(options.method) || method,
         headers: (options.headers ?? {}) as Record<string, string>,
         redirect: options.disableRedirects === true ? 'manual' : 'follow',
         signal,
       });
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+        dataCame();
+        chunks.push(chunk);
+      }
+      bytes = Buffer.concat(chunks);
     } catch (error) {
-      const cause = (error as { cause?: { message?: string } }).cause;
-      throw new PluginError(cause?.message ?? (error as Error).message);
+      throw failure(error);
+    } finally {
+      clearTimeout(timer);
     }
-    const bytes = Buffer.from(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       // Android keeps the server's spelling (Node's fetch lower-cases, so restore the usual one); iOS lower-cases.

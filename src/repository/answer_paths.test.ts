@@ -4,6 +4,8 @@ import { capacitorHttp } from '../../e2e/native/plugins';
 import { NativeHttpClient, type HttpPlugin } from '../platform/http_client';
 import { httpClient } from '../platform/http_client';
 import { QuotesRepository } from './quotes_repository';
+import { API_PATH } from './service_addresses';
+import { MAX_ANSWER_BYTES } from './service_limits';
 import { DEMO_KEY, demoServiceFixture } from './testing/demo_service_fixture';
 
 // One table of raw answers, read through the web's fetch and through the phones' HTTP plugin (its stand-in,
@@ -82,5 +84,24 @@ describe('one table of raw answers, through the web and the phones', () => {
     const seen: Record<string, string> = {};
     for (const path of ['web', 'android', 'ios'] as const) seen[path] = await verdict(path, answer);
     expect(seen).toEqual(expected);
+  });
+});
+
+describe("the phones' own stack gives a request up when its data stops, not while it drips", () => {
+  const address = () => `${demo.service.origin}${API_PATH}/get_latest_image?api_key=${DEMO_KEY}`;
+
+  it.each<[Path, string]>([
+    ['android', 'Read timed out'],
+    ['ios', 'The request timed out.'],
+  ])('%s: a stalled body ends in "%s" once the time given has passed without data', async (path, message) => {
+    demo.service.setFault('stalledBody');
+    await expect(clientFor(path).get(address(), { maxBytes: MAX_ANSWER_BYTES, timeoutMs: 300 })).rejects.toThrow(message);
+  });
+
+  it.each<Path>(['android', 'ios'])('%s: a dripping body is ended by the app’s own time limit', async (path) => {
+    demo.service.setFault('drippingBody');
+    const request = clientFor(path).get(address(), { maxBytes: MAX_ANSWER_BYTES, timeoutMs: 1500, signal: AbortSignal.timeout(2500) });
+    // Bytes keep coming each second, so the stack's wait for data never runs out; the signal does.
+    await expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });
