@@ -1,6 +1,6 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/utils/settings.ts';
+import { parseSettings, SettingsError } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
@@ -13,9 +13,19 @@ export const toolkitTreeshake = {
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
 };
 
+/** The checked settings; a missing or malformed one stops the build at once with the list of problems, once and without a stack. */
+function checkedSettings(mode: string) {
+  try {
+    return parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ mode }) => {
-  // Stop the build at once on a missing or malformed setting.
-  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = checkedSettings(mode);
   return {
     plugins: [
       react(),
@@ -24,8 +34,9 @@ export default defineConfig(({ mode }) => {
       // --- end of web app.
       firstVisitSize(),
     ],
-    // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
-    server: { host: LOOPBACK, port: appPort(), strictPort: false },
+    // Ports come from tools/ports.ts. The development server never moves off its port: the browser keeps the
+    // favourites per address, so on another port the Liked tab would start empty.
+    server: { host: LOOPBACK, port: appPort(), strictPort: true },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     // The observable library's ES2015 build: the default one is lowered to ES5 with a helper library, which
     // the oldest web views the app runs in do not need and which costs the first visit its bytes.
