@@ -374,7 +374,7 @@ test.describe('the first pull of a first visit', () => {
       const asked: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
-        if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+        if (path.includes(`${API_PATH}/`)) asked.push(path.slice(path.lastIndexOf('/') + 1));
       });
       // The refresher's code arrives only once the pull is over, as on a slow first visit.
       let pulled = () => {};
