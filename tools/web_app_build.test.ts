@@ -77,7 +77,7 @@ describe('the first list, asked for before the app has come', () => {
         return { match: async (url: string) => (kept.includes(url) ? new Response('jpeg') : undefined) };
       },
     };
-    runInNewContext(firstRequestScript(address), { window, fetch, caches, Response, Blob, ...timers });
+    runInNewContext(firstRequestScript(address), { window, fetch, caches, Response, Blob, AbortController, ...timers });
     await new Promise((done) => setTimeout(done, 10));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
@@ -93,7 +93,7 @@ describe('the first list, asked for before the app has come', () => {
     expect(EARLY_PICTURE_COUNT).toBe(2);
     const list = { CONTENT_APP: shown.map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
     const { asked, early, pictures } = await runWithList(list);
-    expect(asked).toEqual([{ url: address, init: { cache: 'no-store' } }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
+    expect(asked).toEqual([{ url: address, init: { cache: 'no-store', signal: expect.any(AbortSignal) } }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
     expect(Object.keys(pictures)).toEqual(wanted.map(picture));
     // The app still reads the whole answer itself.
     expect(await (await early.response).json()).toEqual(list);
@@ -132,13 +132,17 @@ describe('the first list, asked for before the app has come', () => {
   it("gives up a list whose body has not ended when the app's request time is up", async () => {
     const due: Array<{ run: () => void; ms: number }> = [];
     const timers = { setTimeout: (run: () => void, ms: number) => due.push({ run, ms }), clearTimeout: () => {} };
-    const { early } = await runWithList(null, [], () => endless('{"CONTENT_APP": ['), timers);
-    expect(due.map((timer) => timer.ms)).toEqual([REQUEST_TIMEOUT_MS]);
-    // The copy is cancelled at the time; the app's own read of the answer is left to the app.
-    due[0]!.run();
+    const { asked, early } = await runWithList(null, [], () => endless('{"CONTENT_APP": ['), timers);
+    // The request itself is let go well after the app has given it up; its copy is given up with the app.
+    expect(due.map((timer) => timer.ms)).toEqual([2 * REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
+    due[1]!.run();
     const reader = (await early.response).body!.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"CONTENT_APP": [');
     await reader.cancel();
+    const { signal } = asked[0]!.init!;
+    expect(signal?.aborted).toBe(false);
+    due[0]!.run();
+    expect(signal?.aborted).toBe(true);
   });
 
   it('leaves each early picture for the first download of its address only, once', () => {

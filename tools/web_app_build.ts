@@ -96,8 +96,11 @@ export function firstRequestScript(address: string): string {
   return [
     "// The Status tab's first list and its first pictures, asked for while the app's script arrives; the app takes the answers.",
     'if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {',
-    '  // Past the HTTP cache, as every request of the app to the service.',
-    `  var response = fetch(${JSON.stringify(address)}, { cache: 'no-store' });`,
+    '  // Past the HTTP cache, as every request of the app to the service. The app gives the answer up after its own',
+    '  // time; the connection is let go some time after that, should the service still hold it.',
+    "  var letGo = typeof AbortController === 'undefined' ? null : new AbortController();",
+    `  if (letGo) setTimeout(function () { letGo.abort(); }, ${2 * REQUEST_TIMEOUT_MS});`,
+    `  var response = fetch(${JSON.stringify(address)}, letGo ? { cache: 'no-store', signal: letGo.signal } : { cache: 'no-store' });`,
     '  // Failures reach the app when it takes the answer.',
     '  response.catch(function () {});',
     `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
