@@ -58,10 +58,11 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       // In-focus display type 2: the client shows foreground notifications itself unless a listener holds them back.
       expect(methods(phone, 'OneSignalPush')).not.toContain('addForegroundLifecycleListener');
 
-      // Both portrait positions, as the native projects declare them: no lock to one of them.
-      await expect.poll(() => methods(phone, 'ScreenOrientation')).toEqual(['unlock']);
       // The root asks for dark icons, then the dark app bar for light ones, which stay.
       await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
+      // Both portrait positions and no landscape, whatever the calls the root made (the orientation
+      // calls go in order with the status bar's, so they have all been answered by now).
+      expect(phone.standIn.allowedOrientations()).toEqual(['portrait-primary', 'portrait-secondary']);
     });
 
     test('the banner: the platform’s unit, adaptive, floated over the slot above the bar, released when the page goes', async ({ phone }) => {

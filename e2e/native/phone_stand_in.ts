@@ -16,7 +16,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { KEEP_CALLBACK, standInPlugins, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
+import { KEEP_CALLBACK, standInPlugins, type OrientationType, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -93,6 +93,7 @@ export class PhoneStandIn implements PluginHost {
   readonly unexpected: string[] = [];
   private readonly _listeners: Listener[] = [];
   private readonly _plugins: Record<string, PluginStandIn>;
+  private readonly _allowedOrientations: () => readonly OrientationType[];
   private _page: Page | null = null;
   private _document = '';
   private readonly _inFlight = new Set<Promise<void>>();
@@ -103,7 +104,14 @@ export class PhoneStandIn implements PluginHost {
     readonly platform: PhonePlatform,
     readonly device: PhoneDevice,
   ) {
-    this._plugins = standInPlugins(this);
+    const { plugins, allowedOrientations } = standInPlugins(this);
+    this._plugins = plugins;
+    this._allowedOrientations = allowedOrientations;
+  }
+
+  /** The orientations the app can take now, as its manifest or plist and its orientation calls leave them. */
+  allowedOrientations(): readonly OrientationType[] {
+    return this._allowedOrientations();
   }
 
   /** Opens the app in `page` (a fresh one), as the runtime does at launch. */

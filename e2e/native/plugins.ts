@@ -5,6 +5,7 @@
  * requests are really sent from this process (so they need no CORS, as on a
  * phone), and everything else is recorded for the tests to read.
  */
+import { readFileSync } from 'node:fs';
 import { appendFile, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -219,13 +220,94 @@ function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): Plugi
   return { methods: { request: (call) => request(call), get: (call) => request(call, 'GET') } };
 }
 
+export type OrientationType = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+const ALL_ORIENTATIONS: readonly OrientationType[] = ['portrait-primary', 'portrait-secondary', 'landscape-primary', 'landscape-secondary'];
+
+const projectFile = (path: string) => readFileSync(fileURLToPath(new URL(`../../${path}`, import.meta.url)), 'utf8');
+
+/** What an Android activity orientation allows, with the device's auto-rotate on. */
+const ANDROID_ALLOWS: Record<string, readonly OrientationType[]> = {
+  unspecified: ALL_ORIENTATIONS,
+  sensor: ALL_ORIENTATIONS,
+  fullSensor: ALL_ORIENTATIONS,
+  portrait: ['portrait-primary'],
+  reversePortrait: ['portrait-secondary'],
+  sensorPortrait: ['portrait-primary', 'portrait-secondary'],
+  landscape: ['landscape-primary'],
+  reverseLandscape: ['landscape-secondary'],
+  sensorLandscape: ['landscape-primary', 'landscape-secondary'],
+};
+const IOS_ORIENTATION_TYPE: Record<string, OrientationType> = {
+  UIInterfaceOrientationPortrait: 'portrait-primary',
+  UIInterfaceOrientationPortraitUpsideDown: 'portrait-secondary',
+  // The interface's "landscape right" is the device turned left, which the plugin calls primary.
+  UIInterfaceOrientationLandscapeRight: 'landscape-primary',
+  UIInterfaceOrientationLandscapeLeft: 'landscape-secondary',
+};
+
+/**
+ * The orientation plugin with each platform's rule, starting from what the
+ * committed project declares. Android: the activity's requested orientation is
+ * the manifest's until `lock` sets one position and `unlock` sets "unspecified"
+ * (every position). iOS: the view controller allows the plist's orientations
+ * until `lock` narrows them to one and `unlock` restores the plist's; the
+ * system never goes beyond the plist's.
+ */
+function screenOrientation(platform: 'android' | 'ios'): PluginStandIn & { allowed(): readonly OrientationType[] } {
+  let allowed: readonly OrientationType[];
+  let declared: readonly OrientationType[];
+  if (platform === 'android') {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(projectFile('android/app/src/main/AndroidManifest.xml'))?.[0] ?? '';
+    const requested = /android:screenOrientation="([^"]*)"/.exec(activity)?.[1] ?? 'unspecified';
+    declared = ANDROID_ALLOWS[requested] ?? ALL_ORIENTATIONS;
+    allowed = declared;
+  } else {
+    const plist = projectFile('ios/App/App/Info.plist');
+    const entries = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    declared = [...entries.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => IOS_ORIENTATION_TYPE[m[1] ?? '']).filter((t): t is OrientationType => t !== undefined);
+    allowed = declared;
+  }
+  const lockTo = (type: string): readonly OrientationType[] => {
+    if (platform === 'android') {
+      const requested = type === 'any' ? 'unspecified' : type.startsWith('landscape') ? (type === 'landscape-secondary' ? 'reverseLandscape' : 'landscape') : type === 'portrait-secondary' ? 'reversePortrait' : 'portrait';
+      return ANDROID_ALLOWS[requested] ?? ALL_ORIENTATIONS;
+    }
+    const wanted: readonly OrientationType[] = type === 'any' ? ALL_ORIENTATIONS : [type === 'landscape' ? 'landscape-primary' : (type as OrientationType)];
+    return declared.filter((t) => wanted.includes(t));
+  };
+  return {
+    allowed: () => allowed,
+    methods: {
+      lock: ({ options }) => {
+        if (typeof options.orientation !== 'string') throw new PluginError("Input option 'orientation' must be provided.");
+        allowed = lockTo(options.orientation);
+      },
+      unlock: () => {
+        allowed = platform === 'android' ? ANDROID_ALLOWS.unspecified ?? ALL_ORIENTATIONS : declared;
+      },
+      orientation: () => ({ type: allowed[0] ?? 'portrait-primary' }),
+    },
+  };
+}
+
 function pngSize(bytes: Buffer): { width?: number; height?: number } {
   const isPng = bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(12) === 0x49484452;
   return isPng ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : {};
 }
 
 /** Every plugin the app calls, by the name it registers under. */
-export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> {
+export interface StandInPlugins {
+  readonly plugins: Record<string, PluginStandIn>;
+  /** The orientations the app can take now. */
+  allowedOrientations(): readonly OrientationType[];
+}
+
+export function standInPlugins(host: PluginHost): StandInPlugins {
+  const orientation = screenOrientation(host.platform);
+  return { plugins: pluginsOf(host, orientation), allowedOrientations: () => orientation.allowed() };
+}
+
+function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string, PluginStandIn> {
   const { device } = host;
   const later = (work: () => Promise<void>) => {
     setTimeout(() => void work(), 20);
@@ -241,9 +323,7 @@ export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> 
       },
     },
     StatusBar: { methods: { setStyle: () => undefined, setBackgroundColor: () => undefined, show: () => undefined, hide: () => undefined } },
-    ScreenOrientation: {
-      methods: { lock: () => undefined, unlock: () => undefined, orientation: () => ({ type: 'portrait-primary' }) },
-    },
+    ScreenOrientation: orientation,
     Filesystem: filesystem(device),
     CapacitorHttp: capacitorHttp(host.platform, host.appGone),
     Share: {
