@@ -78,6 +78,26 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await expect.poll(() => methods(phone, 'AdMob').filter((m) => m === 'showBanner' || m === 'removeBanner')).toEqual(['showBanner', 'removeBanner']);
     });
 
+    // A phone without insets, one with a home indicator or gesture bar, and a banner as high as its slot.
+    for (const { inset, bannerHeight } of [{ inset: 0, bannerHeight: 50 }, { inset: 34, bannerHeight: 50 }, { inset: 34, bannerHeight: 60 }]) {
+      test(`the native banner lies in its slot, at its bottom and across its width (bottom inset ${inset} px, banner ${bannerHeight} px high)`, async ({ phone }) => {
+        phone.device.safeAreaInsets = { top: 0, bottom: inset };
+        phone.device.bannerHeight = bannerHeight;
+        const page = await phone.start();
+        await expect(page.locator('.vq-banner-slot[data-state="loaded"]')).toHaveCount(1);
+        const slot = await page.locator('.vq-banner-slot').evaluate((element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        });
+        const banner = phone.device.bannerFrame;
+        expect(banner).not.toBeNull();
+        const rounded = (r: { x: number; y: number; width: number; height: number }) => ({ left: Math.round(r.x), width: Math.round(r.width), bottom: Math.round(r.y + r.height) });
+        expect(rounded(banner ?? { x: 0, y: 0, width: 0, height: 0 })).toEqual(rounded(slot));
+        expect(banner?.height).toBeLessThanOrEqual(slot.height);
+        if (bannerHeight === slot.height) expect({ ...banner, y: Math.round(banner?.y ?? 0) }).toEqual({ ...slot, y: Math.round(slot.y) });
+      });
+    }
+
     test('the full-screen ad: the platform’s unit, shown on the second tap once loaded, a new one after it closes', async ({ phone, consoleLines }) => {
       const page = await phone.start();
       await expect.poll(() => logged(consoleLines, 'InterstitialAd loaded.')).toBe(1);

@@ -114,9 +114,21 @@ export class PhoneStandIn implements PluginHost {
     return this._allowedOrientations();
   }
 
+  viewportSize(): { width: number; height: number } {
+    const size = this._requirePage().viewportSize();
+    if (!size) throw new Error('The phone page has no viewport size.');
+    return size;
+  }
+
   /** Opens the app in `page` (a fresh one), as the runtime does at launch. */
   async launch(page: Page, origin: string): Promise<Page> {
     this._page = page;
+    const { top, bottom } = this.device.safeAreaInsets;
+    if (top !== 0 || bottom !== 0) {
+      // The web view reports the screen's insets to the page (env(safe-area-inset-*)), as on a phone drawn edge to edge.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, bottom } });
+    }
     page.once('close', () => this._gone.abort());
     await page.exposeBinding('__phoneStandIn', (_source, json: string, document: string) => {
       // A new document (a reload of the web view) has none of the old one's listeners.

@@ -31,6 +31,8 @@ export interface PluginHost {
   /** Aborts when the app's page closes: its requests under way end with it. */
   readonly appGone: AbortSignal;
   emit(plugin: string, event: string, data?: unknown): Promise<void>;
+  /** The web view's size in CSS pixels (the whole screen: the app draws under the system bars). */
+  viewportSize(): { width: number; height: number };
   cordovaAnswer(callbackId: string, ok: boolean, message: unknown, keep?: boolean): Promise<void>;
 }
 
@@ -49,6 +51,12 @@ export interface PhoneDevice {
   refuseUrls: string[];
   banner: AdOutcome;
   interstitial: AdOutcome;
+  /** The screen's safe-area insets in CSS pixels (a home indicator, Android's gesture bar). */
+  safeAreaInsets: { top: number; bottom: number };
+  /** The height the network's adaptive banner takes on this phone. */
+  bannerHeight: number;
+  /** Where the loaded native banner lies over the web view, in CSS pixels; null when there is none. */
+  bannerFrame: { x: number; y: number; width: number; height: number } | null;
   /** What reached the clipboard, the share sheet and the URL opener, oldest first. */
   readonly clipboard: string[];
   readonly shared: SharedOnPhone[];
@@ -70,6 +78,9 @@ export function newDevice(folder: string): PhoneDevice {
     refuseUrls: [],
     banner: 'load',
     interstitial: 'load',
+    safeAreaInsets: { top: 0, bottom: 0 },
+    bannerHeight: 50,
+    bannerFrame: null,
     clipboard: [],
     shared: [],
     opened: [],
@@ -368,18 +379,28 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
       methods: {
         initialize: () => undefined,
         showBanner: ({ options }) => {
+          // Both plugins measure the margin from the bottom safe-area edge: iOS pins the banner to
+          // the safe area's bottom, Android 15+ (drawn edge to edge) adds the system bar's inset.
+          // The adaptive banner takes the full width (the safe area's, on iOS), centred.
+          const margin = typeof options.margin === 'number' ? options.margin : 0;
+          const screen = host.viewportSize();
+          const bottom = screen.height - device.safeAreaInsets.bottom - margin;
+          const frame = { x: 0, y: bottom - device.bannerHeight, width: screen.width, height: device.bannerHeight };
           later(async () => {
             if (device.banner === 'fail') {
               await host.emit('AdMob', 'bannerAdFailedToLoad', { code: 3, message: 'No fill.' });
             } else {
-              await host.emit('AdMob', 'bannerAdSizeChanged', { width: 393, height: 50 });
+              device.bannerFrame = frame;
+              await host.emit('AdMob', 'bannerAdSizeChanged', { width: frame.width, height: frame.height });
               await host.emit('AdMob', 'bannerAdLoaded', { adUnitId: options.adId });
             }
           });
         },
         hideBanner: () => undefined,
         resumeBanner: () => undefined,
-        removeBanner: () => undefined,
+        removeBanner: () => {
+          device.bannerFrame = null;
+        },
         async prepareInterstitial({ options }) {
           await new Promise((done) => setTimeout(done, 20));
           if (device.interstitial === 'fail') {

@@ -33,6 +33,16 @@ function routeEvents(): Promise<PluginListenerHandle[]> {
   return routing;
 }
 
+/** The web view's bottom safe-area inset in CSS pixels (0 where it stops above the system bars). */
+function bottomSafeAreaInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position: fixed; visibility: hidden; pointer-events: none; padding-bottom: env(safe-area-inset-bottom, 0px);';
+  document.body.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(inset) ? inset : 0;
+}
+
 function asLoadError(error: unknown): AdLoadError {
   if (error instanceof AdLoadError) return error;
   const message = error instanceof Error ? error.message : String(error);
@@ -125,9 +135,11 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
     // the page goes (a reload, the web view's own restart) it goes too, instead
     // of floating over the next page.
     window.addEventListener('pagehide', this._onPageGone, { once: true });
-    // The native banner floats over the web view, anchored to the bottom edge:
-    // lift it by the distance from the slot's bottom to the screen's bottom.
-    const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
+    // The native banner floats over the web view, anchored to the bottom: lift it by
+    // the distance from the slot's bottom to the bottom safe-area edge, where both
+    // plugins measure from (iOS pins the banner to the safe area; Android 15+, drawn
+    // edge to edge, adds the system bar's inset to the margin).
+    const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - bottomSafeAreaInset()));
     void routeEvents()
       .then(() => loadAdMob())
       .then(({ AdMob, BannerAdSize, BannerAdPosition }) =>
