@@ -55,6 +55,23 @@ export interface PhoneDevice {
   safeAreaInsets: { top: number; bottom: number };
   /** The height the network's adaptive banner takes on this phone. */
   bannerHeight: number;
+  /** The ad network's consent flow on this phone, and the person's answers to it. */
+  consent: {
+    /** Where the network places the phone: consent is asked for in the EEA and the UK. */
+    region: 'eea' | 'elsewhere';
+    /** What the person picks in the consent form and the privacy options form. */
+    answer: 'consent' | 'refuse';
+    /** The answer given before, which the network's SDK keeps across restarts. */
+    given: 'consent' | 'refuse' | null;
+    /** The SDK: works, cannot read the consent information, never answers, or cannot show its form. */
+    sdk: 'works' | 'fails' | 'hangs' | 'formFails';
+  };
+  /** The forms the person saw, oldest first. */
+  readonly consentForms: Array<'consent' | 'privacy options'>;
+  /** iOS's tracking prompt: the person's answer and the status the system keeps. */
+  tracking: { answer: 'allow' | 'deny'; status: 'notDetermined' | 'authorized' | 'denied' };
+  /** Every ad request the network received, and whether it could be personalised. */
+  readonly adRequests: Array<{ kind: 'banner' | 'interstitial'; personalised: boolean; withoutConsent: boolean }>;
   /** Where the loaded native banner lies over the web view, in CSS pixels; null when there is none. */
   bannerFrame: { x: number; y: number; width: number; height: number } | null;
   /** What reached the clipboard, the share sheet and the URL opener, oldest first. */
@@ -78,6 +95,10 @@ export function newDevice(folder: string): PhoneDevice {
     refuseUrls: [],
     banner: 'load',
     interstitial: 'load',
+    consent: { region: 'elsewhere', answer: 'consent', given: null, sdk: 'works' },
+    consentForms: [],
+    tracking: { answer: 'allow', status: 'notDetermined' },
+    adRequests: [],
     safeAreaInsets: { top: 0, bottom: 0 },
     bannerHeight: 50,
     bannerFrame: null,
@@ -318,6 +339,65 @@ export function standInPlugins(host: PluginHost): StandInPlugins {
   return { plugins: pluginsOf(host, orientation), allowedOrientations: () => orientation.allowed() };
 }
 
+/**
+ * The ad network's consent flow as the plugin reports it on each platform: in
+ * the EEA consent is required until the person has answered the form, and
+ * after any answer ads may be requested (a refusal makes them
+ * non-personalised, which the network's SDK reads from the answer itself).
+ */
+function adConsent(host: PluginHost): Record<string, (call: PluginCall) => unknown> {
+  const { device } = host;
+  const info = () => {
+    const { region, given } = device.consent;
+    if (region === 'elsewhere') return { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+    return { status: given === null ? 'REQUIRED' : 'OBTAINED', isConsentFormAvailable: true, canRequestAds: given !== null, privacyOptionsRequirementStatus: 'REQUIRED' };
+  };
+  return {
+    requestConsentInfo: () => {
+      if (device.consent.sdk === 'fails') throw new PluginError(host.platform === 'ios' ? 'Request consent info failed' : 'Error making request.');
+      if (device.consent.sdk === 'hangs') {
+        return new Promise((_resolve, reject) => host.appGone.addEventListener('abort', () => reject(new PluginError('The app has gone.')), { once: true }));
+      }
+      return info();
+    },
+    showConsentForm: () => {
+      const now = info();
+      if (device.consent.sdk === 'formFails') throw new PluginError('Error when show consent form');
+      // iOS refuses when no form is available; Android's "if required" form resolves without showing one.
+      if (host.platform === 'ios' && !now.isConsentFormAvailable) throw new PluginError('Consent Form not available');
+      if (now.status === 'REQUIRED') {
+        device.consentForms.push('consent');
+        device.consent.given = device.consent.answer;
+      }
+      const { status, canRequestAds, privacyOptionsRequirementStatus } = info();
+      return { status, canRequestAds, privacyOptionsRequirementStatus };
+    },
+    showPrivacyOptionsForm: () => {
+      device.consentForms.push('privacy options');
+      if (device.consent.region === 'eea') device.consent.given = device.consent.answer;
+    },
+    resetConsentInfo: () => {
+      device.consent.given = null;
+    },
+    trackingAuthorizationStatus: () => ({ status: host.platform === 'ios' ? device.tracking.status : 'authorized' }),
+    requestTrackingAuthorization: () => {
+      if (host.platform === 'ios' && device.tracking.status === 'notDetermined') device.tracking.status = device.tracking.answer === 'allow' ? 'authorized' : 'denied';
+    },
+  };
+}
+
+/** Records an ad request as the network gets it: personalised only with consent, the advertising id (iOS) and no npa. */
+function recordAdRequest(host: PluginHost, kind: 'banner' | 'interstitial', options: Record<string, unknown>): void {
+  const { consent, tracking } = host.device;
+  const consented = consent.region === 'elsewhere' || consent.given === 'consent';
+  const trackingAllowed = host.platform === 'android' || tracking.status === 'authorized';
+  host.device.adRequests.push({
+    kind,
+    personalised: consented && trackingAllowed && options.npa !== true,
+    withoutConsent: consent.region === 'eea' && consent.given === null,
+  });
+}
+
 function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string, PluginStandIn> {
   const { device } = host;
   const later = (work: () => Promise<void>) => {
@@ -378,7 +458,9 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
     AdMob: {
       methods: {
         initialize: () => undefined,
+        ...adConsent(host),
         showBanner: ({ options }) => {
+          recordAdRequest(host, 'banner', options);
           // Both plugins measure the margin from the bottom safe-area edge: iOS pins the banner to
           // the safe area's bottom, Android 15+ (drawn edge to edge) adds the system bar's inset.
           // The adaptive banner takes the full width (the safe area's, on iOS), centred.
@@ -402,6 +484,7 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
           device.bannerFrame = null;
         },
         async prepareInterstitial({ options }) {
+          recordAdRequest(host, 'interstitial', options);
           await new Promise((done) => setTimeout(done, 20));
           if (device.interstitial === 'fail') {
             await host.emit('AdMob', 'interstitialAdFailedToLoad', { code: 3, message: 'No fill.' });

@@ -17,6 +17,8 @@ export interface TestHooks {
   refuseUrls?: string[];
   /** How long a quotes request may take before it fails, in milliseconds, for clients made after it is set. */
   requestTimeoutMs?: number;
+  /** How long the phone's consent flow may take to answer before ads go ahead non-personalised, in milliseconds. */
+  consentTimeoutMs?: number;
 }
 
 declare global {

@@ -1,10 +1,21 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { AdMobConsent, type AdRequestTerms } from './admob_consent';
 import { AdLoadError, type AdListener, type AdService, type AdSize, type BannerAd, type InterstitialAd } from './definitions';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 
 let admobModule: Promise<AdMobModule> | undefined;
 const loadAdMob = (): Promise<AdMobModule> => (admobModule ??= import('@capacitor-community/admob'));
+
+/**
+ * Opens when the consent flow says ads may be requested, with the terms to
+ * request them on; until then every load waits (the slot stays empty, no
+ * full-screen ad is ready), and if it never opens no ad is requested.
+ */
+let openRequests: (terms: AdRequestTerms) => void = () => {};
+const adRequestsAllowed = new Promise<AdRequestTerms>((open) => {
+  openRequests = open;
+});
 
 /**
  * The plugin reports events for "the" banner and "the" interstitial, not per
@@ -42,6 +53,9 @@ function bottomSafeAreaInset(): number {
   probe.remove();
   return Number.isFinite(inset) ? inset : 0;
 }
+
+/** The request option for ads without personalisation, only where the terms ask for it. */
+const npa = (terms: AdRequestTerms): { npa?: true } => (terms.nonPersonalised ? { npa: true } : {});
 
 function asLoadError(error: unknown): AdLoadError {
   if (error instanceof AdLoadError) return error;
@@ -97,9 +111,9 @@ class NativeInterstitial extends NativeAd<InterstitialAd> implements Interstitia
 
   load(): void {
     current.interstitial = this;
-    void routeEvents()
-      .then(() => loadAdMob())
-      .then(({ AdMob }) => AdMob.prepareInterstitial({ adId: this._adUnitId }))
+    void adRequestsAllowed
+      .then((terms) => Promise.all([terms, routeEvents(), loadAdMob()]))
+      .then(([terms, , { AdMob }]) => (this._disposed ? undefined : AdMob.prepareInterstitial({ adId: this._adUnitId, ...npa(terms) })))
       .catch((error: unknown) => this.failed(asLoadError(error)));
   }
 
@@ -140,10 +154,12 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
     // plugins measure from (iOS pins the banner to the safe area; Android 15+, drawn
     // edge to edge, adds the system bar's inset to the margin).
     const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - bottomSafeAreaInset()));
-    void routeEvents()
-      .then(() => loadAdMob())
-      .then(({ AdMob, BannerAdSize, BannerAdPosition }) =>
-        AdMob.showBanner({ adId: this._adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin }),
+    void adRequestsAllowed
+      .then((terms) => Promise.all([terms, routeEvents(), loadAdMob()]))
+      .then(([terms, , { AdMob, BannerAdSize, BannerAdPosition }]) =>
+        this._disposed
+          ? undefined
+          : AdMob.showBanner({ adId: this._adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin, ...npa(terms) }),
       )
       .catch((error: unknown) => this.failed(asLoadError(error)));
   }
@@ -168,9 +184,24 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
 
 /** Phones: the advertising network's plugin, loaded with the first request. */
 export class AdMobService implements AdService {
+  readonly consent = new AdMobConsent(loadAdMob);
+
+  /** The consent flow first; the network's SDK starts once ads may be requested, and the waiting requests go out. */
   async initialize(): Promise<void> {
-    const { AdMob } = await loadAdMob();
-    await AdMob.initialize({});
+    const started = new Promise<void>((resolve, reject) => {
+      void this.consent
+        .gather((terms) => {
+          loadAdMob()
+            .then(({ AdMob }) => {
+              const starting = AdMob.initialize({});
+              openRequests(terms);
+              return starting;
+            })
+            .then(resolve, reject);
+        })
+        .catch(reject);
+    });
+    await started;
   }
 
   createInterstitial(adUnitId: string, listener: AdListener<InterstitialAd>): InterstitialAd {
