@@ -1,7 +1,7 @@
 // The phone build in Chromium: the app runs with Capacitor's native bridge in
 // the page and every plugin call answered by the stand-in of e2e/native/, on
 // Android and, where the two differ, on iOS.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
@@ -247,3 +247,22 @@ test.describe('on android', () => {
     expect(consoleLines.some((line) => line.startsWith('InterstitialAd failed to load: '))).toBe(true);
   });
 });
+
+for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatform[]) {
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
+
+    test('the backed-up folder holds the favourites’ box files and their locks only; pictures go to the cache folder', async ({ phone }) => {
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
+      await page.locator('[data-page="0"] [role="listitem"]').first().getByRole('button', { name: 'Like' }).click();
+      await showQuotes(page);
+      await firstQuote(page).getByRole('button', { name: 'Like' }).click();
+      await firstQuote(page).getByRole('button', { name: 'Image' }).click();
+      await expect.poll(() => phone.device.shared.length, { timeout: 15_000 }).toBe(1);
+      const files = async (folder: string) => (await readdir(join(phone.device.folder, folder), { recursive: true })).map(String).sort();
+      await expect.poll(() => files('DATA')).toEqual(['favimages', 'favtext'].flatMap((box) => [box + settings.boxFileExtension, box + '.lock']).sort());
+      expect((await files('CACHE')).length).toBeGreaterThan(1);
+    });
+  });
+}
