@@ -156,8 +156,9 @@ function privacyManifestFacts(root: string, pbxproj: string): Found[] {
   return [
     { what: 'required-reason APIs and their reasons', file, actual: reasons, expected: Object.fromEntries(ACCESSED_APIS.map((api) => [api.type, api.reasons])) },
     { what: 'collected data types', file, actual: collected, expected: COLLECTED_DATA.map((data) => data.type) },
-    // Data used for tracking and NSPrivacyTracking say the same thing.
-    { what: 'tracking declared', file, actual: manifest.NSPrivacyTracking, expected: tracked.length > 0 },
+    { what: 'data marked as used for tracking', file, actual: tracked.map((data) => String(data.NSPrivacyCollectedDataType).replace('NSPrivacyCollectedDataType', '')), expected: COLLECTED_DATA.filter((data) => data.tracking).map((data) => data.type) },
+    // The store refuses tracking declared without the domains it goes to.
+    { what: 'tracking declared without tracking domains', file, actual: manifest.NSPrivacyTracking === true && list('NSPrivacyTrackingDomains').length === 0, expected: false },
     { what: 'privacy manifest bundled with the app', file: nativeFiles.pbxproj, actual: pbxproj.includes(`/* ${PRIVACY_MANIFEST_NAME} in Resources */,`), expected: true },
   ];
 }

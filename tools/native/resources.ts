@@ -101,9 +101,10 @@ export const ACCESSED_APIS: readonly { type: string; reasons: string[] }[] = [
 
 export function privacyManifest(): PlistObject {
   return {
-    // The ads SDK uses the advertising id for personalised ads once the person allows it (the tracking prompt).
-    NSPrivacyTracking: true,
-    // The app's own code contacts no tracking domain; the ads SDK lists its own in its manifest.
+    // The app's own code contacts no tracking domain. The ads SDK does, with the advertising id once the person
+    // allows it (the tracking prompt): its own manifest declares that and its domains, and Xcode merges the two.
+    // (Tracking declared here would need domains of the app's own.) The data it uses for tracking is marked below.
+    NSPrivacyTracking: false,
     NSPrivacyTrackingDomains: [],
     NSPrivacyCollectedDataTypes: COLLECTED_DATA.map((data) => ({
       NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${data.type}`,
