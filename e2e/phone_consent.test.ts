@@ -183,6 +183,21 @@ test.describe('on ios', () => {
     expect(phone.device.consentForms).toEqual(['consent']);
   });
 
+  test('the tracking prompt waits until the app is active, as iOS shows it to an active app only', async ({ phone }) => {
+    phone.device.appActive = false;
+    await phone.start();
+    await expect.poll(() => phone.standIn.callsTo('App', 'getState').length).toBeGreaterThan(0);
+    await phone.page.waitForTimeout(500);
+    expect(phone.standIn.callsTo('AdMob', 'requestTrackingAuthorization')).toHaveLength(0);
+    expect(phone.device.adRequests).toEqual([]);
+
+    phone.device.appActive = true;
+    await phone.standIn.emit('App', 'appStateChange', { isActive: true });
+    await adsSettled(phone, true);
+    expect(phone.device.tracking.status).toBe('authorized');
+    expect(phone.device.adRequests.map((r) => r.personalised)).toEqual(phone.device.adRequests.map(() => true));
+  });
+
   test('no tracking prompt when ads will be requested without the person’s consent or not at all', async ({ phone }) => {
     Object.assign(phone.device.consent, { region: 'eea', given: null, sdk: 'fails' });
     await phone.start();

@@ -68,6 +68,8 @@ export interface PhoneDevice {
   };
   /** The forms the person saw, oldest first. */
   readonly consentForms: Array<'consent' | 'privacy options'>;
+  /** Whether the app is in the foreground and active (iOS shows its prompts only then). */
+  appActive: boolean;
   /** iOS's tracking prompt: the person's answer and the status the system keeps. */
   tracking: { answer: 'allow' | 'deny'; status: 'notDetermined' | 'authorized' | 'denied' };
   /** Every ad request the network received, and whether it could be personalised. */
@@ -97,6 +99,7 @@ export function newDevice(folder: string): PhoneDevice {
     interstitial: 'load',
     consent: { region: 'elsewhere', answer: 'consent', given: null, sdk: 'works' },
     consentForms: [],
+    appActive: true,
     tracking: { answer: 'allow', status: 'notDetermined' },
     adRequests: [],
     safeAreaInsets: { top: 0, bottom: 0 },
@@ -381,7 +384,8 @@ function adConsent(host: PluginHost): Record<string, (call: PluginCall) => unkno
     },
     trackingAuthorizationStatus: () => ({ status: host.platform === 'ios' ? device.tracking.status : 'authorized' }),
     requestTrackingAuthorization: () => {
-      if (host.platform === 'ios' && device.tracking.status === 'notDetermined') device.tracking.status = device.tracking.answer === 'allow' ? 'authorized' : 'denied';
+      // Asked while the app is not active, iOS answers at once and shows nothing.
+      if (host.platform === 'ios' && device.appActive && device.tracking.status === 'notDetermined') device.tracking.status = device.tracking.answer === 'allow' ? 'authorized' : 'denied';
     },
   };
 }
@@ -410,7 +414,7 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
         exitApp: () => undefined,
         minimizeApp: () => undefined,
         getInfo: () => ({ name: 'Vimorant Quotes', id: 'com.vimorant.quotes', build: '1', version: '0.1.0' }),
-        getState: () => ({ isActive: true }),
+        getState: () => ({ isActive: device.appActive }),
       },
     },
     StatusBar: { methods: { setStyle: () => undefined, setBackgroundColor: () => undefined, show: () => undefined, hide: () => undefined } },

@@ -25,6 +25,19 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
+/** Resolves once the app is in the foreground and active. */
+async function whenAppActive(): Promise<void> {
+  const { App } = await import('@capacitor/app');
+  if ((await App.getState()).isActive) return;
+  await new Promise<void>((resolve) => {
+    const listening = App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive) return;
+      void listening.then((handle) => handle.remove());
+      resolve();
+    });
+  });
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -97,6 +110,8 @@ export class AdMobConsent implements AdConsent {
   /** iOS: the system's tracking prompt, once, after the consent form and before the first ad request. */
   private async _askForTracking(AdMob: AdMobModule['AdMob']): Promise<void> {
     try {
+      // iOS shows the prompt only to an active app; asked during launch, it answers at once without asking.
+      await whenAppActive();
       const { status } = await within(AdMob.trackingAuthorizationStatus(), testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS, 'The tracking status');
       if (status === 'notDetermined') await AdMob.requestTrackingAuthorization();
     } catch (error) {
