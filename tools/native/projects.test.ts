@@ -98,9 +98,13 @@ describe('the checks of the committed projects', () => {
 });
 
 describe('the configuration step', () => {
-  it('refuses a malformed setting with its message and no stack trace', async () => {
+  it.each([
+    ['npm run native:configure', process.execPath, ['--import', 'tsx', 'tools/native/main.ts']],
+    // The CLI under Node 22, as `npm run cap` runs it, reading capacitor.config.ts.
+    ['the Capacitor CLI', `${root}node_modules/node/bin/node`, ['node_modules/@capacitor/cli/bin/capacitor', 'ls']],
+  ])('%s refuses a malformed setting with its message and no stack trace', async (_command, program, args) => {
     const run = await new Promise<{ code: number | null; stderr: string }>((done) => {
-      const child = execFile(process.execPath, ['--import', 'tsx', 'tools/native/main.ts'], { cwd: root, env: { ...process.env, VITE_ANDROID_APPLICATION_ID: 'com.vimorant.my_quotes' } }, (error, _stdout, stderr) => {
+      const child = execFile(program, args, { cwd: root, env: { ...process.env, VITE_ANDROID_APPLICATION_ID: 'com.vimorant.my_quotes' } }, (error, _stdout, stderr) => {
         done({ code: error ? (error.code as number) : 0, stderr });
       });
       child.stdin?.end();
