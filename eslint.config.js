@@ -26,13 +26,15 @@ const layers = {
   utils: ['src/utils/**'],
   platform: ['src/platform/**'],
 };
+// The settings (src/utils/settings.ts and app_settings.ts, which import nothing) are read by every layer, the platform's too.
+const settingsModules = ['src/utils/{settings,app_settings}.ts'];
 const abovePlatform = [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'];
 const testHelpers = ['**/testing/**', 'e2e/**', '**/*.test.*'];
 const layerZones = [
   { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
   { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
   { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
-  { target: layers.platform, from: abovePlatform, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
+  { target: layers.platform, from: abovePlatform, except: settingsModules, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
   // The kept lists for offline reading sit between the holders (whose client falls back on them) and the store.
   { target: ['src/offline/**'], from: [...layers.ui, ...layers.bloc], message: 'The kept lists know nothing of the UI or the content holders; they use them.' },
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },

@@ -11,7 +11,7 @@ const configFile = fileURLToPath(new URL('../eslint.config.js', import.meta.url)
 
 const MODULES = [
   'src/ui/page.tsx', 'src/app.tsx', 'src/favourites/likes.ts', 'src/bloc/holder.ts',
-  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/platform/share.ts',
+  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/utils/settings.ts', 'src/utils/app_settings.ts', 'src/platform/share.ts',
   'src/store/index.ts', 'src/store/testing/temp_folder.ts', 'e2e/fixtures.ts', 'src/ui/page.test.tsx',
 ];
 
@@ -77,7 +77,7 @@ describe('layer order', () => {
     ['src/favourites/allowed.ts', ['../store/index', '../models/record', '../utils/format', '../platform/share']],
     ['src/bloc/allowed.ts', ['../repository/client', '../models/record', '../utils/format']],
     ['src/utils/allowed.ts', ['../platform/share']],
-    ['src/platform/allowed.ts', ['../store/index']],
+    ['src/platform/allowed.ts', ['../store/index', '../utils/settings', '../utils/app_settings']],
     ['src/ui/allowed_toolkit.tsx', ['@ionic/core/components']],
     ['src/utils/allowed.test.ts', ['../ui/page', '../store/testing/temp_folder']],
     ['src/store/testing/allowed.ts', ['../index', './temp_folder']],
