@@ -53,6 +53,11 @@ export async function swapInBoxFile(state: BoxState, bytes: Uint8Array, oldLengt
     return { onDisk: 'unknown', failed, cause: renameFailure ?? error };
   }
   if (size === bytes.length && compactionLeft !== true) {
+    // Removed after the reopen, the file would take what the box acknowledges next with it.
+    if (!(await fileSystem.exists(files.box).catch(() => false))) {
+      await handle.close().catch(() => undefined);
+      return { onDisk: 'unknown', failed: `keeping ${files.box}, which went away after it was opened again`, cause: renameFailure ?? 'no such file' };
+    }
     state.handle = handle;
     state.appendOffset = size;
     if (renameFailure !== null) state.log(`Renaming ${files.compaction} to ${files.box} reported a failure but took effect: ${describe(renameFailure)}`);
@@ -66,7 +71,7 @@ export async function swapInBoxFile(state: BoxState, bytes: Uint8Array, oldLengt
   }
   await handle.close().catch(() => undefined);
   const failed = renameFailure === null ? `renaming ${files.compaction} to ${files.box}, after which the file is ${size} bytes instead of ${bytes.length}` : `renaming ${files.compaction} to ${files.box}`;
-  return { onDisk: 'unknown', failed, cause: renameFailure };
+  return { onDisk: 'unknown', failed, cause: renameFailure ?? `a file of ${size} bytes` };
 }
 
 /** The new file's bytes, flushed; a partial copy is removed, as it would only take room. */

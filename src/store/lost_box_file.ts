@@ -41,7 +41,9 @@ export async function writeAgainFromMemory(state: BoxState, inFlight: InFlightWr
   } catch (error) {
     throw refuse('encoding its entries or making its folder', error);
   }
-  const outcome = await swapInBoxFile(state, bytes, null);
+  // Tried twice: the new file can go away as the old one did (site data cleared again).
+  let outcome = await swapInBoxFile(state, bytes, null);
+  if (outcome.onDisk === 'unknown') outcome = await swapInBoxFile(state, bytes, null);
   if (outcome.onDisk !== 'new') throw refuse(outcome.failed, outcome.cause);
   let offset = 0;
   entries.forEach((entry, i) => {

@@ -172,14 +172,24 @@ export class PendingBatches implements InFlightWrites {
       return this._afterFailedWrite(group, target, start, bytes, error);
     }
     this._placeFrames(group, start);
-    // Removed while it was written, the file took the frames with it; the check before the write cannot see that.
-    try {
-      if (await boxFileGone(state)) await writeAgainFromMemory(state, this, 'went away while it was written');
-    } catch (error) {
-      this._fail(group, error);
-      return [];
-    }
     for (const batch of group) this._settle(batch);
+    // Removed while it was written, the file took the frames with it; the look before the write cannot see that.
+    let gone = false;
+    try {
+      gone = await boxFileGone(state);
+    } catch (error) {
+      // The write itself succeeded: its frames are in the file as far as anyone can tell.
+      state.log(`${describe(error)}; the batches just written to it are taken as saved.`);
+    }
+    if (gone) {
+      try {
+        await writeAgainFromMemory(state, this, 'went away while it was written');
+      } catch (refusal) {
+        // Settled, so not undone: the box refuses writes, and opening it again shows what the file holds.
+        for (const batch of group) batch.reject(refusal);
+        return [];
+      }
+    }
     return group;
   }
 
