@@ -367,7 +367,8 @@ describe('a box file that goes away while the box is open (site data cleared)', 
     const box = await store.openBox<Content>('favText');
     await box.put(1, quote(1));
     await rm(boxFile());
-    faulty.inject('open', '.box', 'disk-full');
+    // The new file is written beside it first, then renamed into its place.
+    faulty.inject('open', '.boxc', 'disk-full', 2);
     await expect(box.put(2, quote(2))).rejects.toMatchObject({ code: 'STORE_WRITES_REFUSED' });
     expect(box.keys()).toEqual([1]);
   });
