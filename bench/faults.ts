@@ -1,5 +1,5 @@
 import { chromium, type Page } from 'playwright-core';
-import { crashRounds, damageSweep, fullStorageRounds, midStepSweep } from '../src/store/testing/fault_rounds';
+import { crashRounds, damageSweep, fullStorageRounds, midStepSweep } from '../src/favourites/testing/fault_rounds';
 import { randomSource } from '../src/store/testing/random_source';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';

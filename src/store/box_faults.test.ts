@@ -7,7 +7,7 @@ import type { Box } from './box';
 import type { BoxStore } from './box_store';
 import { FaultyFileSystem, type WriteFault } from './testing/faulty_file_system';
 import { tempFolderPerTest } from './testing/temp_folder_per_test';
-import { makeStore, quote } from './testing/test_store';
+import { makeStore, quote } from '../favourites/testing/app_store';
 
 let folder: string;
 tempFolderPerTest((path) => (folder = path));

@@ -5,7 +5,7 @@ import type { Box } from './box';
 import type { BoxStore } from './box_store';
 import { compareKeys, type BoxKey } from './keys';
 import { makeTempFolder } from './testing/temp_folder';
-import { makeStore } from './testing/test_store';
+import { makeStore } from '../favourites/testing/app_store';
 
 type Op =
   | { kind: 'put'; key: BoxKey; value: Content; wait: boolean }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crashRounds, DAMAGE_KINDS, damageSweep, fullStorageRounds, MID_STEP_FAULTS, midStepSweep } from './testing/fault_rounds';
+import { crashRounds, DAMAGE_KINDS, damageSweep, fullStorageRounds, MID_STEP_FAULTS, midStepSweep } from '../favourites/testing/fault_rounds';
 
 // The fault campaign's rounds in small numbers; `npm run bench -- faults` runs the large counts.
 describe('the fault campaign, in small', () => {

@@ -12,12 +12,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Content } from '../../models/content';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import type { Box } from '../box';
-import { isStoreError } from '../errors';
-import { fileSystemFailure, FaultyFileSystem, type Call, type FullAnswer, type Operation } from './faulty_file_system';
-import { randomSource } from './random_source';
-import { makeTempFolder } from './temp_folder';
-import { makeStore, quote } from './test_store';
+import { isStoreError, type Box } from '../../store';
+import { fileSystemFailure, FaultyFileSystem, type Call, type FullAnswer, type Operation } from '../../store/testing/faulty_file_system';
+import { randomSource } from '../../store/testing/random_source';
+import { makeTempFolder } from '../../store/testing/temp_folder';
+import { makeStore, quote } from './app_store';
 
 /** Bounds every loop: a count, and a time after which it stops by itself. */
 export interface Bounds {
