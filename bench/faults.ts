@@ -125,7 +125,7 @@ export async function runFaultCampaign(): Promise<void> {
   for (const seed of CAMPAIGN.midStep.seeds) {
     for (const row of await midStepSweep({ stride: CAMPAIGN.midStep.stride, seed, budgetMs: CAMPAIGN.midStep.budgetMs / CAMPAIGN.midStep.seeds.length })) {
       report({
-        what: `Node: a ${row.fault} at every file call (run ${seed})`,
+        what: row.fault === 'failed write, failed cut' ? `Node, at every box write: cut short, cut fails (${seed})` : `Node, at every file call: a ${row.fault} (${seed})`,
         rounds: row.rounds,
         counted: `${row.acknowledged} acknowledged, ${row.refused} refused, ${row.failedButKept} refused but kept`,
         lost: row.lost + row.failedButKept,
