@@ -137,6 +137,8 @@ export class PendingBatches implements InFlightWrites {
       // A fault of the store itself: what the file holds is not known.
       const refusal = this._state.writesRefused ?? this._state.refuse(`writing to it failed unexpectedly (${describe(error)})`, error);
       this._fail(group.filter((batch) => this._unwritten.has(batch)), refusal);
+      // Those already written are not acknowledged either: where the failure came, their outcome is not known.
+      for (const batch of group) batch.reject(refusal);
       return [];
     }
   }
