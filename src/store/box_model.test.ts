@@ -139,7 +139,8 @@ describe('a box against a plain ordered map', () => {
               const saved = await box.put(step.key, step.value).then(() => true, () => false);
               expect(saved).toBe(step.fault === 'rename took effect, reported a failure' || step.fault === 'file removed');
               if (saved) model.set(step.key, step.value);
-              if (step.key === 4294967295 && saved) usedGreatestKey = true;
+              // Applied, even if then undone, a key raises the last automatic key.
+              if (step.key === 4294967295) usedGreatestKey = true;
               const compacted = await box.compact().then(() => true, (error: unknown) => error);
               faulty.heal();
               if (step.fault === 'write cut, cut fails') {

@@ -161,21 +161,38 @@ export class PendingBatches implements InFlightWrites {
       }
     }
     try {
-      await this._prepareFile();
+      await this._saveDamageFirst();
     } catch (error) {
       this._fail(group, error);
       return [];
     }
-    const start = state.appendOffset;
-    const target = state.handle!;
+    let start = state.appendOffset;
+    let target = state.handle!;
     try {
       await writeFully(target, start, bytes);
     } catch (error) {
-      return this._afterFailedWrite(group, target, start, bytes, error);
+      // A removed file can fail the write (the browser's handle, once the site's data is cleared): made again, it takes it.
+      if (!(await boxFileGone(state).catch(() => false))) return this._afterFailedWrite(group, target, start, bytes, error);
+      try {
+        await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
+      } catch (refusal) {
+        this._fail(group, refusal);
+        return [];
+      }
+      start = state.appendOffset;
+      target = state.handle!;
+      try {
+        await writeFully(target, start, bytes);
+      } catch (againError) {
+        return this._afterFailedWrite(group, target, start, bytes, againError);
+      }
     }
     this._placeFrames(group, start);
-    for (const batch of group) this._settle(batch);
-    // Removed while it was written, the file took the frames with it; the look before the write cannot see that.
+    // Written, so a new file keeps their entries and not what they replaced; still undoable until the look is done.
+    for (const batch of group) this._unwritten.delete(batch);
+    // The box file is looked for after the write, which sees a removal at any moment before it: a file system writes
+    // on into a removed file (Node) or puts the whole file back (FileHandle.write), never a file of the new frames
+    // alone. Found gone, it is written again from memory, which puts this group's frames in it too.
     let gone = false;
     try {
       gone = await boxFileGone(state);
@@ -185,22 +202,18 @@ export class PendingBatches implements InFlightWrites {
     }
     if (gone) {
       try {
-        await writeAgainFromMemory(state, this, 'went away while it was written');
+        await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
       } catch (refusal) {
-        // Settled, so not undone: the box refuses writes, and opening it again shows what the file holds.
-        for (const batch of group) batch.reject(refusal);
+        this._fail(group, refusal);
         return [];
       }
     }
+    for (const batch of group) this._settle(batch);
     return group;
   }
 
-  /**
-   * Before an append: a damaged end left at open is saved aside and cut off
-   * (STORE_DAMAGE_NOT_SAVED while it cannot be), and a box file that has gone
-   * is written again from memory.
-   */
-  private async _prepareFile(): Promise<void> {
+  /** Before an append, a damaged end left at open is saved aside and cut off (STORE_DAMAGE_NOT_SAVED while it cannot be). */
+  private async _saveDamageFirst(): Promise<void> {
     const state = this._state;
     try {
       await state.saveUnsavedDamage();
@@ -209,7 +222,6 @@ export class PendingBatches implements InFlightWrites {
       // Saved aside but not cut off: appending after the damaged bytes would bury the new frames.
       throw state.refuse(`its damaged end was saved but could not be cut off (${describe(error)})`, error);
     }
-    if (await boxFileGone(state)) await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
   }
 
   /**
