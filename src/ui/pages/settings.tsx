@@ -7,6 +7,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../utils/app_settings';
 import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
+import { OfflineQuotesEntry } from './offline_quotes_entry';
 import './settings.css';
 
 const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
@@ -68,6 +69,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
             </li>
           ),
         )}
+        <OfflineQuotesEntry />
       </ul>
     </IonContent>
   );
