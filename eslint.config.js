@@ -59,30 +59,13 @@ const newerBuiltIns = {
   ],
 };
 
-// The store's test kit belongs to the store as its core does: tests of the app may use it, it uses nothing of the app.
-const storeTestKit = ['src/store/testing/**'];
-const storeTestKitZones = [
-  { target: storeTestKit, from: [...abovePlatform, ...layers.platform], message: "The store's test kit imports nothing of the app; what needs the app's records or file systems lives beside them." },
-];
-
-/**
- * The layer order for product code (tests may reach across) and for the store's test kit, its paths
- * below `root`; exported for its own test.
- */
+/** The layer order for product code (tests may reach across), its paths below `root`; exported for its own test. */
 export function layerOrder(root) {
-  return [
-    {
-      files: ['src/**/*.{ts,tsx}'],
-      ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
-      rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: root }] },
-    },
-    {
-      files: storeTestKit.map((glob) => `${glob}/*.ts`),
-      // Still beside the app's records and Node's file system, until they move there.
-      ignores: ['src/store/testing/fault_rounds.ts', 'src/store/testing/test_store.ts'],
-      rules: { 'import-x/no-restricted-paths': ['error', { zones: storeTestKitZones, basePath: root }] },
-    },
-  ];
+  return {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: root }] },
+  };
 }
 
 export default tseslint.config(
@@ -109,7 +92,7 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  ...layerOrder(import.meta.dirname),
+  layerOrder(import.meta.dirname),
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -128,7 +111,7 @@ export default tseslint.config(
   },
   {
     // Below the UI nothing draws: what needs the toolkit (a notice, say) is handed down by the UI.
-    files: [...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils].map((glob) => `${glob}/*.{ts,tsx}`),
+    files: [...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'].map((glob) => `${glob}/*.{ts,tsx}`),
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiForbidden[0], toolkitInUiOnly] }] },
   },

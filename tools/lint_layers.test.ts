@@ -24,7 +24,7 @@ beforeAll(async () => {
     await writeFile(join(folder, path), 'export const value = 1;\n');
   }
   // The project's configuration, its layer order bound to this tree instead of the repository.
-  const { layerOrder } = (await import(configFile)) as { layerOrder: (root: string) => Linter.Config[] };
+  const { layerOrder } = (await import(configFile)) as { layerOrder: (root: string) => Linter.Config };
   eslint = new ESLint({ cwd: folder, overrideConfigFile: configFile, overrideConfig: layerOrder(folder) });
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -57,11 +57,16 @@ describe('layer order', () => {
     ['src/ui/crossing.tsx', '../store/testing/temp_folder'],
     ['src/favourites/crossing.ts', '../../e2e/fixtures'],
     ['src/ui/crossing.tsx', './page.test'],
-    ['src/store/testing/crossing.ts', '../../models/record'],
-    ['src/store/testing/crossing.ts', '../../platform/share'],
-    ['src/store/testing/crossing.ts', '../../utils/format'],
   ])('%s importing %s fails the lint', async (file, from) => {
     expect(await failedRules(file, [from])).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each([
+    ['src/store/testing/crossing.ts', '../../models/record'],
+    ['src/store/testing/crossing.ts', '../../platform/share'],
+    ['src/store/testing/crossing.ts', '../../favourites/likes'],
+  ])("%s importing %s fails the lint: the store's test kit imports nothing of the app", async (file, from) => {
+    expect(await failedRules(file, [from])).toEqual(['no-restricted-imports']);
   });
 
   it.each([
