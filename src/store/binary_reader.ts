@@ -3,7 +3,7 @@ import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
 import { FIRST_RECORD_TAG, type FieldTable, type LayoutRegistry, type RecordLayout } from './layout_registry';
-import { Utf8Texts } from './utf8';
+import { decodeUtf8 } from './utf8';
 
 /**
  * Reads frames and typed values from a byte range, never past its end: a
@@ -20,7 +20,6 @@ export class BinaryReader {
    * version does not know then takes an array of its own).
    */
   private _fieldValues: (number | string | null)[] | null = absentValues(MAX_FIELDS);
-  private readonly _texts: Utf8Texts;
   /** Per field number, where the last text read under it starts, its byte count (-1: none yet) and the text. */
   private readonly _lastTextAt = new Int32Array(256);
   private readonly _lastTextSize = new Int32Array(256).fill(-1);
@@ -39,7 +38,6 @@ export class BinaryReader {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._records = _layouts.recordsByTag;
     this._fieldTables = _layouts.fieldTablesByTag;
-    this._texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
   }
@@ -67,15 +65,9 @@ export class BinaryReader {
     return value;
   }
 
-  /**
-   * The payload of tag 1: a double truncated toward zero. Integers that fit
-   * 32 bits come back as such, which the engine keeps unboxed: an open then
-   * makes far less garbage.
-   */
+  /** The payload of tag 1, as integerOf gives it. */
   readInteger(): number {
-    const value = Math.trunc(this.readDouble());
-    const small = value | 0;
-    return small === value ? small : value;
+    return integerOf(this.readDouble());
   }
 
   /** A copy of the next `count` bytes. */
@@ -101,7 +93,7 @@ export class BinaryReader {
     this._need(size);
     const start = this.pos;
     this.pos += size;
-    return this._texts.decode(start, start + size);
+    return decodeUtf8(this.bytes, start, start + size);
   }
 
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
@@ -143,7 +135,9 @@ export class BinaryReader {
    * The fields of a record stored as a field table (a count, then per field
    * its number and value) into `values`, by number: integers where `integer`
    * says so, texts elsewhere, either absent (tag 0); numbers past the table
-   * are fields of a later version, read and dropped. One call per record, the
+   * are fields of a later version, read and dropped. A number that comes
+   * again replaces the earlier value, and only the value kept must be of the
+   * field's kind. One call per record, the
    * bytes read in place: opening a box reads one table per frame, mostly
    * before the engine has optimised anything, where every call counts.
    */
@@ -154,35 +148,27 @@ export class BinaryReader {
     const stored = bytes[this.pos]!;
     let pos = this.pos + 1;
     const count = integer.length;
+    /** Per field number, the tag of a value of the wrong kind while it is the last one read there. */
+    let wrongTags: number[] | null = null;
     for (let i = 0; i < stored; i++) {
       if (pos + 2 > end) throw notEnoughBytes();
       const number = bytes[pos]!;
       const tag = bytes[pos + 1]!;
       pos += 2;
-      if (number >= count) {
+      if (number < count && wrongTags !== null) wrongTags[number] = NO_TAG;
+      if (number >= count || (tag !== Tag.Null && tag !== (integer[number] ? Tag.Integer : Tag.Text))) {
+        // A later version's field, or a value of the wrong kind that a later one of the number may replace: read past it.
+        if (number < count) (wrongTags ??= new Array<number>(count).fill(NO_TAG))[number] = tag;
         this.pos = pos - 1;
         this.read();
         pos = this.pos;
       } else if (tag === Tag.Null) {
         values[number] = null;
       } else if (integer[number]) {
-        if (tag !== Tag.Integer) throw wrongKind(labels[number]!, 'an integer', tag);
         if (pos + 8 > end) throw notEnoughBytes();
-        // The double truncated toward zero. Ids and counts (below 2^21) come
-        // from its high word alone, here: most stored integers are such.
-        const high = bytes[pos + 4]! | (bytes[pos + 5]! << 8) | (bytes[pos + 6]! << 16) | (bytes[pos + 7]! << 24);
-        const exponent = ((high >>> 20) & 0x7ff) - 1023;
-        if (exponent < 0) {
-          values[number] = 0; // below 1 in size (and ±0)
-        } else if (exponent <= 20) {
-          const magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
-          values[number] = high < 0 ? -magnitude : magnitude;
-        } else {
-          values[number] = this._largeIntegerAt(pos, high, exponent);
-        }
+        values[number] = integerOf(this._view.getFloat64(pos, true));
         pos += 8;
       } else {
-        if (tag !== Tag.Text) throw wrongKind(labels[number]!, 'a text', tag);
         if (pos + 4 > end) throw notEnoughBytes();
         const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
         pos += 4;
@@ -192,6 +178,10 @@ export class BinaryReader {
       }
     }
     this.pos = pos;
+    if (wrongTags !== null) {
+      const number = wrongTags.findIndex((tag) => tag !== NO_TAG);
+      if (number >= 0) throw wrongKind(labels[number]!, integer[number] ? 'an integer' : 'a text', wrongTags[number]!);
+    }
   }
 
   /**
@@ -204,17 +194,14 @@ export class BinaryReader {
     const bytes = this.bytes;
     const lastAt = this._lastTextAt[number]!;
     if (this._lastTextSize[number] === size) {
-      // Four bytes at a time: texts of the same length here are mostly a repeated name, and equal.
-      const view = this._view;
       let i = 0;
-      while (i + 4 <= size && view.getInt32(lastAt + i) === view.getInt32(at + i)) i += 4;
       while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
       if (i === size) {
         this._lastTextAt[number] = at;
         return this._lastText[number]!;
       }
     }
-    const text = this._texts.decode(at, at + size);
+    const text = decodeUtf8(this.bytes, at, at + size);
     this._lastTextAt[number] = at;
     this._lastTextSize[number] = size;
     this._lastText[number] = text;
@@ -267,7 +254,7 @@ export class BinaryReader {
         const list = new Array<number>(count);
         for (let i = 0; i < count; i++) {
           const value = this._view.getFloat64(this.pos, true);
-          list[i] = tag === Tag.IntegerList ? Math.trunc(value) : value;
+          list[i] = tag === Tag.IntegerList ? integerOf(value) : value;
           this.pos += 8;
         }
         return list;
@@ -320,23 +307,6 @@ export class BinaryReader {
     return layout.read(this);
   }
 
-  /**
-   * The double at `at`, whose high word is `high` and exponent `exponent`
-   * (above 20: readFieldTable reads smaller ones itself), truncated toward
-   * zero as readInteger gives it. Up to 2^31 it is taken from the bits with
-   * integer arithmetic: before the engine optimises the open, every double
-   * read is a number object made and dropped.
-   */
-  private _largeIntegerAt(at: number, high: number, exponent: number): number {
-    if (exponent <= 30) {
-      const magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (this._view.getUint32(at, true) >>> (52 - exponent));
-      return high < 0 ? -magnitude : magnitude;
-    }
-    const value = Math.trunc(this._view.getFloat64(at, true));
-    const small = value | 0;
-    return small === value ? small : value;
-  }
-
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
   private _readCount(minBytesPerItem: number): number {
     const count = this.readUint32();
@@ -348,6 +318,9 @@ export class BinaryReader {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
 }
+
+/** No tag noted for a field number. */
+const NO_TAG = -1;
 
 /** Field numbers are one byte. */
 const MAX_FIELDS = 256;
@@ -361,4 +334,21 @@ function absentValues(count: number): (number | string | null)[] {
 
 function wrongKind(field: string, expected: string, tag: number): StoreError {
   return new StoreError('STORE_BAD_VALUE', `${field} holds a value of tag ${tag} where ${expected} or nothing belongs.`);
+}
+
+/**
+ * The integer of a tag 1 double: truncated toward zero, −0 as 0, and integers
+ * that fit 32 bits as such, which the engine keeps unboxed (an open then makes
+ * far less garbage). NaN and the infinities are no integers: damage.
+ */
+function integerOf(double: number): number {
+  const value = Math.trunc(double);
+  if (!Number.isFinite(value)) throw notAnInteger(value);
+  const small = value | 0;
+  return small === value ? small : value;
+}
+
+/** Tag 1 holding NaN or an infinity: no writer of integers puts one there, so the file was not written soundly. */
+function notAnInteger(value: number): StoreError {
+  return new StoreError('STORE_DAMAGED', `An integer (tag 1) holds ${String(value)}, which is not a whole number; the box file was not written by a sound writer.`);
 }
