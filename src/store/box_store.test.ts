@@ -399,6 +399,9 @@ class OneRequestOpen implements FileSystem {
   remove(path: string): Promise<void> {
     return this._inner.remove(path);
   }
+  list(folder: string): Promise<string[]> {
+    return this._inner.list(folder);
+  }
   rename(from: string, to: string): Promise<void> {
     return this._inner.rename(from, to);
   }

@@ -13,6 +13,8 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Moves a file, replacing whatever is at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /** The names of the files and folders directly in `folder`, in no set order; none when it is not there. */
+  list(folder: string): Promise<string[]>;
   /** The whole file in one read. */
   readAll(path: string): Promise<Uint8Array>;
   /** Opens a file for positioned reads and writes, creating it when `create` is set. */

@@ -26,6 +26,11 @@ interface WorkerFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** A folder's names, which the DOM library leaves out. */
+interface FolderEntries {
+  keys(): AsyncIterable<string>;
+}
+
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number } & OpfsRequest>) => void) | null;
   postMessage(message: OpfsReply, transfer: Transferable[]): void;
@@ -161,6 +166,19 @@ async function rename(from: string, to: string): Promise<void> {
   await source.move(parent, target.name);
 }
 
+async function list(path: string): Promise<string[]> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await folderAt(pathSegments(path), false);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (folder as unknown as FolderEntries).keys()) names.push(name);
+  return names;
+}
+
 async function readAll(path: string): Promise<Uint8Array> {
   const open = openFiles.get(split(path).key);
   if (open) return readAt(open.access, 0, open.access.getSize());
@@ -251,6 +269,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsOperation]
     case 'rename':
       await rename(request.from, request.to);
       return undefined;
+    case 'list':
+      return list(request.path);
     case 'readAll':
       return readAll(request.path);
     case 'open':
@@ -296,6 +316,7 @@ const operationNames: Record<OpfsOperation, string> = {
   exists: 'look for',
   remove: 'delete',
   rename: 'rename',
+  list: 'list',
   readAll: 'read',
   open: 'open',
   read: 'read from',

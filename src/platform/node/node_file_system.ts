@@ -1,5 +1,5 @@
 import { close, closeSync, constants, fdatasync, fstatSync, ftruncate, open, openSync, read, statSync, write, type Stats } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { flockSync } from 'fs-ext';
 import { StoreError } from '../../store/errors';
@@ -45,6 +45,15 @@ export class NodeFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await rename(from, to);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      return await readdir(folder);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async readAll(path: string): Promise<Uint8Array> {

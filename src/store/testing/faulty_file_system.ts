@@ -123,6 +123,10 @@ export class FaultyFileSystem implements FileSystem {
     return this._inner.exists(path);
   }
 
+  list(folder: string): Promise<string[]> {
+    return this._inner.list(folder);
+  }
+
   async remove(path: string): Promise<void> {
     if (this.take('remove', path)) throw fileSystemFailure('EIO', `unlink '${path}'`);
     return this._inner.remove(path);
