@@ -1,4 +1,4 @@
-import { type BinaryReader, type BinaryWriter, type RecordLayout } from '../store';
+import { type LayoutReader, type LayoutWriter, type RecordLayout } from '../store';
 import { fieldTableCodec } from './field_table_codec';
 import { Content, contentFields } from './content';
 
@@ -10,11 +10,11 @@ export class ContentAdapter implements RecordLayout<Content> {
   readonly recordType = Content;
   readonly fieldTable = codec.table;
 
-  read(reader: BinaryReader): Content {
+  read(reader: LayoutReader): Content {
     return codec.read(reader);
   }
 
-  write(writer: BinaryWriter, record: Content): void {
+  write(writer: LayoutWriter, record: Content): void {
     codec.write(writer, record);
   }
 

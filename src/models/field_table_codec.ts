@@ -1,12 +1,12 @@
-import type { BinaryReader, BinaryWriter, FieldTable } from '../store';
+import type { LayoutReader, LayoutWriter, FieldTable } from '../store';
 import type { RecordFields } from './record_fields';
 
 /** The payload of a record as its field table says: the field count, then per field its number and typed value. */
 export interface FieldTableCodec<T> {
   /** What the reader needs to read these records itself. */
   readonly table: FieldTable<T>;
-  read(reader: BinaryReader): T;
-  write(writer: BinaryWriter, record: T): void;
+  read(reader: LayoutReader): T;
+  write(writer: LayoutWriter, record: T): void;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type BinaryReader, type BinaryWriter, type RecordLayout } from '../store';
+import { type LayoutReader, type LayoutWriter, type RecordLayout } from '../store';
 import { fieldTableCodec } from './field_table_codec';
 import { ImageQuotes, imageQuotesFields } from './image_quotes';
 
@@ -10,11 +10,11 @@ export class ImageQuotesAdapter implements RecordLayout<ImageQuotes> {
   readonly recordType = ImageQuotes;
   readonly fieldTable = codec.table;
 
-  read(reader: BinaryReader): ImageQuotes {
+  read(reader: LayoutReader): ImageQuotes {
     return codec.read(reader);
   }
 
-  write(writer: BinaryWriter, record: ImageQuotes): void {
+  write(writer: LayoutWriter, record: ImageQuotes): void {
     codec.write(writer, record);
   }
 

@@ -1,4 +1,4 @@
-import { type BinaryReader, type BinaryWriter, type RecordLayout } from '../store';
+import { type LayoutReader, type LayoutWriter, type RecordLayout } from '../store';
 import { fieldTableCodec } from './field_table_codec';
 import { SubCategory, subCategoryFields } from './sub_category';
 
@@ -10,11 +10,11 @@ export class SubCategoryAdapter implements RecordLayout<SubCategory> {
   readonly recordType = SubCategory;
   readonly fieldTable = codec.table;
 
-  read(reader: BinaryReader): SubCategory {
+  read(reader: LayoutReader): SubCategory {
     return codec.read(reader);
   }
 
-  write(writer: BinaryWriter, record: SubCategory): void {
+  write(writer: LayoutWriter, record: SubCategory): void {
     codec.write(writer, record);
   }
 

@@ -1,29 +1,21 @@
 import { BoxReferences } from './box_references';
-import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
-import { FIRST_RECORD_TAG, type FieldTable, type LayoutRegistry, type RecordLayout } from './layout_registry';
+import type { FieldTable, LayoutReader, LayoutRegistry, RecordLayout } from './layout_registry';
+import { FieldTableReader, integerOf } from './field_table_reader';
 import { decodeUtf8 } from './utf8';
+import { FIRST_RECORD_TAG, Tag } from './value_tags';
 
 /**
  * Reads frames and typed values from a byte range, never past its end: a
  * value that runs past it is the range error "Not enough bytes available.".
  * Record layouts read their payloads through it.
  */
-export class BinaryReader {
+export class BinaryReader implements LayoutReader {
   private readonly _view: DataView;
   private readonly _records: readonly (RecordLayout<unknown> | undefined)[];
   private readonly _fieldTables: readonly (FieldTable<unknown> | undefined)[];
-  /**
-   * The values of the field-table record being read, all absent between
-   * records, or null while one is being read (a record nested in a field this
-   * version does not know then takes an array of its own).
-   */
-  private _fieldValues: (number | string | null)[] | null = absentValues(MAX_FIELDS);
-  /** Per field number, where the last text read under it starts, its byte count (-1: none yet) and the text. */
-  private readonly _lastTextAt = new Int32Array(256);
-  private readonly _lastTextSize = new Int32Array(256).fill(-1);
-  private readonly _lastText: string[] = new Array<string>(256).fill('');
+  private readonly _fieldTableReader: FieldTableReader;
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -40,6 +32,7 @@ export class BinaryReader {
     this._fieldTables = _layouts.fieldTablesByTag;
     this.pos = start;
     this.end = end;
+    this._fieldTableReader = new FieldTableReader(this);
   }
 
   get availableBytes(): number {
@@ -113,99 +106,9 @@ export class BinaryReader {
     throw new StoreError('STORE_DAMAGED', `Key type ${type} is neither 0 (integer) nor 1 (text).`);
   }
 
-  /**
-   * A record stored as a field table, read in place and made with its
-   * table's `make`: opening a box reads one per frame, and one array of
-   * values serves them all.
-   */
+  /** A record stored as a field table (FieldTableReader). */
   readFieldTableRecord<T>(table: FieldTable<T>): T {
-    const values = this._fieldValues ?? absentValues(table.integer.length);
-    this._fieldValues = null;
-    try {
-      this.readFieldTable(table.integer, table.labels, values);
-      return table.make(values);
-    } finally {
-      // One call where a loop would run its steps unoptimised on an open's first records.
-      values.fill(null, 0, table.integer.length);
-      if (values.length === MAX_FIELDS) this._fieldValues = values;
-    }
-  }
-
-  /**
-   * The fields of a record stored as a field table (a count, then per field
-   * its number and value) into `values`, by number: integers where `integer`
-   * says so, texts elsewhere, either absent (tag 0); numbers past the table
-   * are fields of a later version, read and dropped. A number that comes
-   * again replaces the earlier value, and only the value kept must be of the
-   * field's kind. One call per record, the
-   * bytes read in place: opening a box reads one table per frame, mostly
-   * before the engine has optimised anything, where every call counts.
-   */
-  readFieldTable(integer: readonly boolean[], labels: readonly string[], values: (number | string | null)[]): void {
-    const bytes = this.bytes;
-    const end = this.end;
-    if (this.pos >= end) throw notEnoughBytes();
-    const stored = bytes[this.pos]!;
-    let pos = this.pos + 1;
-    const count = integer.length;
-    /** Per field number, the tag of a value of the wrong kind while it is the last one read there. */
-    let wrongTags: number[] | null = null;
-    for (let i = 0; i < stored; i++) {
-      if (pos + 2 > end) throw notEnoughBytes();
-      const number = bytes[pos]!;
-      const tag = bytes[pos + 1]!;
-      pos += 2;
-      if (number < count && wrongTags !== null) wrongTags[number] = NO_TAG;
-      if (number >= count || (tag !== Tag.Null && tag !== (integer[number] ? Tag.Integer : Tag.Text))) {
-        // A later version's field, or a value of the wrong kind that a later one of the number may replace: read past it.
-        if (number < count) (wrongTags ??= new Array<number>(count).fill(NO_TAG))[number] = tag;
-        this.pos = pos - 1;
-        this.read();
-        pos = this.pos;
-      } else if (tag === Tag.Null) {
-        values[number] = null;
-      } else if (integer[number]) {
-        if (pos + 8 > end) throw notEnoughBytes();
-        values[number] = integerOf(this._view.getFloat64(pos, true));
-        pos += 8;
-      } else {
-        if (pos + 4 > end) throw notEnoughBytes();
-        const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
-        pos += 4;
-        if (pos + size > end) throw notEnoughBytes();
-        values[number] = this._fieldText(number, pos, size);
-        pos += size;
-      }
-    }
-    this.pos = pos;
-    if (wrongTags !== null) {
-      const number = wrongTags.findIndex((tag) => tag !== NO_TAG);
-      if (number >= 0) throw wrongKind(labels[number]!, integer[number] ? 'an integer' : 'a text', wrongTags[number]!);
-    }
-  }
-
-  /**
-   * The text of field `number` of a record: the one of the record before when
-   * its bytes are the same. Records in a box repeat their short texts
-   * (category names) from one to the next; sharing one string saves decoding
-   * and memory, and a differing length settles it at once.
-   */
-  private _fieldText(number: number, at: number, size: number): string {
-    const bytes = this.bytes;
-    const lastAt = this._lastTextAt[number]!;
-    if (this._lastTextSize[number] === size) {
-      let i = 0;
-      while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
-      if (i === size) {
-        this._lastTextAt[number] = at;
-        return this._lastText[number]!;
-      }
-    }
-    const text = decodeUtf8(this.bytes, at, at + size);
-    this._lastTextAt[number] = at;
-    this._lastTextSize[number] = size;
-    this._lastText[number] = text;
-    return text;
+    return this._fieldTableReader.read(table);
   }
 
   /**
@@ -317,38 +220,4 @@ export class BinaryReader {
   private _need(count: number): void {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
-}
-
-/** No tag noted for a field number. */
-const NO_TAG = -1;
-
-/** Field numbers are one byte. */
-const MAX_FIELDS = 256;
-
-/** `count` absent values, in a packed array (not a holey `new Array(count)`): reads and the constructor call stay fast. */
-function absentValues(count: number): (number | string | null)[] {
-  const values: (number | string | null)[] = [];
-  for (let i = 0; i < count; i++) values.push(null);
-  return values;
-}
-
-function wrongKind(field: string, expected: string, tag: number): StoreError {
-  return new StoreError('STORE_BAD_VALUE', `${field} holds a value of tag ${tag} where ${expected} or nothing belongs.`);
-}
-
-/**
- * The integer of a tag 1 double: truncated toward zero, −0 as 0, and integers
- * that fit 32 bits as such, which the engine keeps unboxed (an open then makes
- * far less garbage). NaN and the infinities are no integers: damage.
- */
-function integerOf(double: number): number {
-  const value = Math.trunc(double);
-  if (!Number.isFinite(value)) throw notAnInteger(value);
-  const small = value | 0;
-  return small === value ? small : value;
-}
-
-/** Tag 1 holding NaN or an infinity: no writer of integers puts one there, so the file was not written soundly. */
-function notAnInteger(value: number): StoreError {
-  return new StoreError('STORE_DAMAGED', `An integer (tag 1) holds ${String(value)}, which is not a whole number; the box file was not written by a sound writer.`);
 }
