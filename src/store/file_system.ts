@@ -25,8 +25,8 @@ export interface FileSystem {
    */
   lock(path: string): Promise<FileLock>;
   /**
-   * Optional, for file systems where every request is a round trip (a worker,
-   * Node's thread pool): the file work of opening a box in one request. It
+   * Optional, for file systems where every request is a round trip (the
+   * browser's file worker): the file work of opening a box in one request. It
    * takes the lock on `files.lock` first, then looks for `files.compaction`;
    * only when that is not there does it open `files.box` (creating it) and
    * read it whole. When the lock cannot be taken it fails as `lock` does. A
