@@ -97,7 +97,7 @@ const dateLayout: TagLayout = {
     if (Number.isNaN(ms)) throw new StoreError('STORE_BAD_VALUE', 'An invalid Date cannot be stored.');
     writer.writeDouble(ms);
   },
-  read: (reader) => new Date(reader.readInteger()),
+  read: (reader) => new Date(Math.trunc(reader.readDouble())),
 };
 
 const bigIntegerLayout: TagLayout = {
