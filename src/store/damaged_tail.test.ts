@@ -5,7 +5,7 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import { KEPT_DAMAGED_TAILS } from './damaged_tail';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { tempFolderPerTest } from './testing/temp_folder_per_test';
-import { makeStore, quote } from './testing/test_store';
+import { makeStore, quote } from '../favourites/testing/app_store';
 
 let folder: string;
 tempFolderPerTest((path) => (folder = path));
