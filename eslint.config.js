@@ -80,7 +80,7 @@ export default tseslint.config(
     },
   },
   {
-    // A cycle check over the whole tree; type-only imports do not count.
+    // A cycle check over the whole tree, type-only imports included: a circle of types is a circle of modules too.
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
@@ -88,7 +88,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   layerOrder(import.meta.dirname),
   {

@@ -17,12 +17,11 @@ const RUNS = 7;
 /**
  * Each contender opens in processes of its own, so that no peer's garbage or
  * heap growth is charged to another; the contenders' processes take turns, so
- * that a busy moment of the machine falls on all of them alike. The headline
- * is the first open of each process, cold, as a person meets it: the app
- * opens each box once per start, before the engine has optimised the store's
- * decoding, while the JSON peer's parser is native code ready from the start.
- * After it, the first opens are not counted, and the rest give the warm
- * figure. On a shared machine a process runs all its life about as fast as
+ * that a busy moment of the machine falls on all of them alike. The first
+ * open of each process gives the cold figure (printed, with no goal: the app
+ * opens its boxes in the web views, where the Chromium bench measures them);
+ * after it, the first opens are not counted, and the rest give the warm
+ * figure, whose goal stays. On a shared machine a process runs all its life about as fast as
  * the processor it landed on, so there are several, short.
  */
 const OPEN_PROCESSES = 15;
@@ -276,8 +275,8 @@ export async function runNodeStoreBench(): Promise<void> {
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);
   const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
-  const coldFactor = json.cold / box.cold;
-  console.log(`cold open: ${box.cold.toFixed(1)} ms, ${coldFactor.toFixed(2)}× the JSON file's speed (goal ≥ 1×: ${verdict(coldFactor >= 1)})`);
+  // No goal for Node's first open: the app opens its boxes in the web views; Node runs the box tool and the tests.
+  console.log(`cold open: ${box.cold.toFixed(1)} ms, ${(json.cold / box.cold).toFixed(2)}× the JSON file's speed (no goal)`);
   const warmFactor = json.warm / box.warm;
   console.log(`warm open: ${box.warm.toFixed(1)} ms (goal ≤ 10 ms: ${verdict(box.warm <= 10)}), ${warmFactor.toFixed(2)}× the JSON file's speed (goal ≥ 1.4×: ${verdict(warmFactor >= 1.4)})`);
 }

@@ -92,12 +92,12 @@ describe('layer order', () => {
 });
 
 describe('cycles', () => {
-  it('an import cycle fails the lint, a type-only one does not', async () => {
+  it('an import cycle fails the lint, and so does one closed by type imports alone', async () => {
     await writeFile(join(folder, 'src/utils/ping.ts'), "import { pong } from './pong';\nexport const ping = () => pong;\n");
     await writeFile(join(folder, 'src/utils/pong.ts'), "import { ping } from './ping';\nexport const pong = () => ping;\n");
     await writeFile(join(folder, 'src/utils/typed_a.ts'), "import type { B } from './typed_b';\nexport interface A { b?: B }\n");
     await writeFile(join(folder, 'src/utils/typed_b.ts'), "import type { A } from './typed_a';\nexport interface B { a?: A }\n");
     const results = await eslint.lintFiles(['src/utils/ping.ts', 'src/utils/typed_a.ts'].map((file) => join(folder, file)));
-    expect(results.map((result) => result.messages.map((message) => message.ruleId))).toEqual([['import-x/no-cycle'], []]);
+    expect(results.map((result) => result.messages.map((message) => message.ruleId))).toEqual([['import-x/no-cycle'], ['import-x/no-cycle']]);
   });
 });

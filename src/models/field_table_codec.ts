@@ -1,12 +1,12 @@
-import type { BinaryReader, BinaryWriter, FieldTable, RecordLayout, RecordType } from '../store';
+import type { FieldTable, LayoutReader, LayoutWriter, RecordLayout, RecordType } from '../store';
 import type { RecordFields } from './record_fields';
 
 /** The payload of a record as its field table says: the field count, then per field its number and typed value. */
 export interface FieldTableCodec<T> {
   /** What the reader needs to read these records itself. */
   readonly table: FieldTable<T>;
-  read(reader: BinaryReader): T;
-  write(writer: BinaryWriter, record: T): void;
+  read(reader: LayoutReader): T;
+  write(writer: LayoutWriter, record: T): void;
 }
 
 /**
@@ -51,11 +51,11 @@ export class FieldTableLayout<T> implements RecordLayout<T> {
     this.fieldTable = this._codec.table;
   }
 
-  read(reader: BinaryReader): T {
+  read(reader: LayoutReader): T {
     return this._codec.read(reader);
   }
 
-  write(writer: BinaryWriter, record: T): void {
+  write(writer: LayoutWriter, record: T): void {
     this._codec.write(writer, record);
   }
 

@@ -72,6 +72,10 @@ describe('the stored record layouts', () => {
       new ImageQuotes(1, null, 'x'),
     ],
     ['field number 3 twice keeps the second value', '22 02 03 04 01000000 61 03 04 01000000 62', new SubCategory(null, null, null, 'b', null, null)],
+    ['a text field first holding a double, then a text, keeps the text', '22 02 03 02 0000000000001440 03 04 01000000 62', new SubCategory(null, null, null, 'b', null, null)],
+    ['an integer field first holding a text, then an integer, keeps the integer', '22 02 00 04 01000000 61 00 01 0000000000001440', new SubCategory(5, null, null, null, null, null)],
+    ['an integer field first holding an integer, then nothing, is absent', '21 02 00 01 0000000000001440 00 00', new Content(null, null, null, null, null, null, null)],
+    ['a field holding a wrong record, then a text, keeps the text', '20 02 02 20 00 02 04 01000000 78', new ImageQuotes(null, null, 'x')],
     ['a tag 0 field is absent', '21 01 00 00', new Content(null, null, null, null, null, null, null)],
     ['an integer stored as 7.9 reads back truncated', '20 01 01 01 9a99999999991f40', new ImageQuotes(null, 7, null)],
   ])('reading: %s', (_name, bytes, record) => {
@@ -110,9 +114,6 @@ describe('the stored record layouts', () => {
     ['2^32 + 5.5', 2 ** 32 + 5.5, 2 ** 32 + 5],
     ['-(2^40 + 0.5)', -(2 ** 40 + 0.5), -(2 ** 40)],
     ['2^53', 2 ** 53, 2 ** 53],
-    ['infinity', Infinity, Infinity],
-    ['minus infinity', -Infinity, -Infinity],
-    ['not a number', NaN, NaN],
   ])('reading: an integer field stored as %s reads back truncated toward zero', (_name, stored, expected) => {
     const bytes = hex('20 01 01 01 0000000000000000');
     new DataView(bytes.buffer).setFloat64(4, stored, true);
@@ -120,10 +121,25 @@ describe('the stored record layouts', () => {
     expect(likes).toBe(expected);
   });
 
+  // No integer writer puts these under tag 1, so a file holding one was not written soundly.
+  it.each([
+    ['infinity', Infinity],
+    ['minus infinity', -Infinity],
+    ['not a number', NaN],
+    ['not a number with other bits', new DataView(hex('0100000000 00f8ff').buffer).getFloat64(0, true)],
+  ])('reading: an integer field stored as %s is damage', (_name, stored) => {
+    const bytes = hex('20 01 01 01 0000000000000000');
+    new DataView(bytes.buffer).setFloat64(4, stored, true);
+    expect(() => decode(bytes)).toThrow(expect.objectContaining({ code: 'STORE_DAMAGED', message: expect.stringMatching(/not a whole number/) }));
+  });
+
   it.each([
     ['a text under an integer field', '20 01 00 04 01000000 61'],
     ['a double under an integer field', '20 01 01 02 0000000000001440'],
     ['an integer under a text field', '21 01 03 01 0000000000001440'],
+    ['a text, then a text again, under an integer field', '20 02 00 04 01000000 61 00 04 01000000 62'],
+    ['an integer, then a text, under an integer field', '20 02 00 01 0000000000001440 00 04 01000000 61'],
+    ['a text, then a double, under a text field', '21 02 03 04 01000000 61 03 02 0000000000001440'],
   ])('reading %s is a type error', (_name, bytes) => {
     expect(() => decode(hex(bytes))).toThrow(expect.objectContaining({ code: 'STORE_BAD_VALUE' }));
   });

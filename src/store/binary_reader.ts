@@ -1,30 +1,21 @@
 import { BoxReferences } from './box_references';
-import { Tag } from './binary_writer';
 import { notEnoughBytes, StoreError } from './errors';
 import type { BoxKey } from './keys';
-import { FIRST_RECORD_TAG, type FieldTable, type LayoutRegistry, type RecordLayout } from './layout_registry';
-import { Utf8Texts } from './utf8';
+import type { FieldTable, LayoutReader, LayoutRegistry, RecordLayout } from './layout_registry';
+import { FieldTableReader, integerOf } from './field_table_reader';
+import { decodeUtf8 } from './utf8';
+import { FIRST_RECORD_TAG, Tag } from './value_tags';
 
 /**
  * Reads frames and typed values from a byte range, never past its end: a
  * value that runs past it is the range error "Not enough bytes available.".
  * Record layouts read their payloads through it.
  */
-export class BinaryReader {
+export class BinaryReader implements LayoutReader {
   private readonly _view: DataView;
   private readonly _records: readonly (RecordLayout<unknown> | undefined)[];
   private readonly _fieldTables: readonly (FieldTable<unknown> | undefined)[];
-  /**
-   * The values of the field-table record being read, all absent between
-   * records, or null while one is being read (a record nested in a field this
-   * version does not know then takes an array of its own).
-   */
-  private _fieldValues: (number | string | null)[] | null = absentValues(MAX_FIELDS);
-  private readonly _texts: Utf8Texts;
-  /** Per field number, where the last text read under it starts, its byte count (-1: none yet) and the text. */
-  private readonly _lastTextAt = new Int32Array(256);
-  private readonly _lastTextSize = new Int32Array(256).fill(-1);
-  private readonly _lastText: string[] = new Array<string>(256).fill('');
+  private readonly _fieldTableReader: FieldTableReader;
   /** The next byte to read. */
   pos: number;
   /** The end of the readable range (exclusive); frames set it to their checksum. */
@@ -39,9 +30,9 @@ export class BinaryReader {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._records = _layouts.recordsByTag;
     this._fieldTables = _layouts.fieldTablesByTag;
-    this._texts = new Utf8Texts(bytes);
     this.pos = start;
     this.end = end;
+    this._fieldTableReader = new FieldTableReader(this);
   }
 
   get availableBytes(): number {
@@ -67,15 +58,9 @@ export class BinaryReader {
     return value;
   }
 
-  /**
-   * The payload of tag 1: a double truncated toward zero. Integers that fit
-   * 32 bits come back as such, which the engine keeps unboxed: an open then
-   * makes far less garbage.
-   */
+  /** The payload of tag 1, as integerOf gives it. */
   readInteger(): number {
-    const value = Math.trunc(this.readDouble());
-    const small = value | 0;
-    return small === value ? small : value;
+    return integerOf(this.readDouble());
   }
 
   /** A copy of the next `count` bytes. */
@@ -101,7 +86,7 @@ export class BinaryReader {
     this._need(size);
     const start = this.pos;
     this.pos += size;
-    return this._texts.decode(start, start + size);
+    return decodeUtf8(this.bytes, start, start + size);
   }
 
   /** A key as in a frame: type byte 0 and 4 bytes, or type byte 1, a length and the characters. */
@@ -121,104 +106,9 @@ export class BinaryReader {
     throw new StoreError('STORE_DAMAGED', `Key type ${type} is neither 0 (integer) nor 1 (text).`);
   }
 
-  /**
-   * A record stored as a field table, read in place and made with its
-   * table's `make`: opening a box reads one per frame, and one array of
-   * values serves them all.
-   */
+  /** A record stored as a field table (FieldTableReader). */
   readFieldTableRecord<T>(table: FieldTable<T>): T {
-    const values = this._fieldValues ?? absentValues(table.integer.length);
-    this._fieldValues = null;
-    try {
-      this.readFieldTable(table.integer, table.labels, values);
-      return table.make(values);
-    } finally {
-      // One call where a loop would run its steps unoptimised on an open's first records.
-      values.fill(null, 0, table.integer.length);
-      if (values.length === MAX_FIELDS) this._fieldValues = values;
-    }
-  }
-
-  /**
-   * The fields of a record stored as a field table (a count, then per field
-   * its number and value) into `values`, by number: integers where `integer`
-   * says so, texts elsewhere, either absent (tag 0); numbers past the table
-   * are fields of a later version, read and dropped. One call per record, the
-   * bytes read in place: opening a box reads one table per frame, mostly
-   * before the engine has optimised anything, where every call counts.
-   */
-  readFieldTable(integer: readonly boolean[], labels: readonly string[], values: (number | string | null)[]): void {
-    const bytes = this.bytes;
-    const end = this.end;
-    if (this.pos >= end) throw notEnoughBytes();
-    const stored = bytes[this.pos]!;
-    let pos = this.pos + 1;
-    const count = integer.length;
-    for (let i = 0; i < stored; i++) {
-      if (pos + 2 > end) throw notEnoughBytes();
-      const number = bytes[pos]!;
-      const tag = bytes[pos + 1]!;
-      pos += 2;
-      if (number >= count) {
-        this.pos = pos - 1;
-        this.read();
-        pos = this.pos;
-      } else if (tag === Tag.Null) {
-        values[number] = null;
-      } else if (integer[number]) {
-        if (tag !== Tag.Integer) throw wrongKind(labels[number]!, 'an integer', tag);
-        if (pos + 8 > end) throw notEnoughBytes();
-        // The double truncated toward zero. Ids and counts (below 2^21) come
-        // from its high word alone, here: most stored integers are such.
-        const high = bytes[pos + 4]! | (bytes[pos + 5]! << 8) | (bytes[pos + 6]! << 16) | (bytes[pos + 7]! << 24);
-        const exponent = ((high >>> 20) & 0x7ff) - 1023;
-        if (exponent < 0) {
-          values[number] = 0; // below 1 in size (and ±0)
-        } else if (exponent <= 20) {
-          const magnitude = (0x100000 | (high & 0xfffff)) >>> (20 - exponent);
-          values[number] = high < 0 ? -magnitude : magnitude;
-        } else {
-          values[number] = this._largeIntegerAt(pos, high, exponent);
-        }
-        pos += 8;
-      } else {
-        if (tag !== Tag.Text) throw wrongKind(labels[number]!, 'a text', tag);
-        if (pos + 4 > end) throw notEnoughBytes();
-        const size = (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>> 0;
-        pos += 4;
-        if (pos + size > end) throw notEnoughBytes();
-        values[number] = this._fieldText(number, pos, size);
-        pos += size;
-      }
-    }
-    this.pos = pos;
-  }
-
-  /**
-   * The text of field `number` of a record: the one of the record before when
-   * its bytes are the same. Records in a box repeat their short texts
-   * (category names) from one to the next; sharing one string saves decoding
-   * and memory, and a differing length settles it at once.
-   */
-  private _fieldText(number: number, at: number, size: number): string {
-    const bytes = this.bytes;
-    const lastAt = this._lastTextAt[number]!;
-    if (this._lastTextSize[number] === size) {
-      // Four bytes at a time: texts of the same length here are mostly a repeated name, and equal.
-      const view = this._view;
-      let i = 0;
-      while (i + 4 <= size && view.getInt32(lastAt + i) === view.getInt32(at + i)) i += 4;
-      while (i < size && bytes[lastAt + i] === bytes[at + i]) i++;
-      if (i === size) {
-        this._lastTextAt[number] = at;
-        return this._lastText[number]!;
-      }
-    }
-    const text = this._texts.decode(at, at + size);
-    this._lastTextAt[number] = at;
-    this._lastTextSize[number] = size;
-    this._lastText[number] = text;
-    return text;
+    return this._fieldTableReader.read(table);
   }
 
   /**
@@ -267,7 +157,7 @@ export class BinaryReader {
         const list = new Array<number>(count);
         for (let i = 0; i < count; i++) {
           const value = this._view.getFloat64(this.pos, true);
-          list[i] = tag === Tag.IntegerList ? Math.trunc(value) : value;
+          list[i] = tag === Tag.IntegerList ? integerOf(value) : value;
           this.pos += 8;
         }
         return list;
@@ -320,23 +210,6 @@ export class BinaryReader {
     return layout.read(this);
   }
 
-  /**
-   * The double at `at`, whose high word is `high` and exponent `exponent`
-   * (above 20: readFieldTable reads smaller ones itself), truncated toward
-   * zero as readInteger gives it. Up to 2^31 it is taken from the bits with
-   * integer arithmetic: before the engine optimises the open, every double
-   * read is a number object made and dropped.
-   */
-  private _largeIntegerAt(at: number, high: number, exponent: number): number {
-    if (exponent <= 30) {
-      const magnitude = ((0x100000 | (high & 0xfffff)) << (exponent - 20)) | (this._view.getUint32(at, true) >>> (52 - exponent));
-      return high < 0 ? -magnitude : magnitude;
-    }
-    const value = Math.trunc(this._view.getFloat64(at, true));
-    const small = value | 0;
-    return small === value ? small : value;
-  }
-
   /** A count, checked against the bytes left so that garbage cannot ask for a huge list. */
   private _readCount(minBytesPerItem: number): number {
     const count = this.readUint32();
@@ -347,18 +220,4 @@ export class BinaryReader {
   private _need(count: number): void {
     if (this.pos + count > this.end) throw notEnoughBytes();
   }
-}
-
-/** Field numbers are one byte. */
-const MAX_FIELDS = 256;
-
-/** `count` absent values, in a packed array (not a holey `new Array(count)`): reads and the constructor call stay fast. */
-function absentValues(count: number): (number | string | null)[] {
-  const values: (number | string | null)[] = [];
-  for (let i = 0; i < count; i++) values.push(null);
-  return values;
-}
-
-function wrongKind(field: string, expected: string, tag: number): StoreError {
-  return new StoreError('STORE_BAD_VALUE', `${field} holds a value of tag ${tag} where ${expected} or nothing belongs.`);
 }

@@ -1,26 +1,9 @@
 import { BoxReferences } from './box_references';
 import { StoreError } from './errors';
 import { checkKey, hasByteCodesOnly, type BoxKey } from './keys';
-import type { LayoutRegistry } from './layout_registry';
+import type { LayoutRegistry, LayoutWriter } from './layout_registry';
 import { encodeUtf8Into } from './utf8';
-
-/** Value tags (the typed values of a box file). */
-export const Tag = {
-  Null: 0,
-  Integer: 1,
-  Double: 2,
-  Bool: 3,
-  Text: 4,
-  ByteList: 5,
-  IntegerList: 6,
-  DoubleList: 7,
-  BoolList: 8,
-  TextList: 9,
-  AnyList: 10,
-  Map: 11,
-  References: 12,
-} as const;
-export type Tag = (typeof Tag)[keyof typeof Tag];
+import { Tag } from './value_tags';
 
 const MAX_UINT32 = 0xffffffff;
 
@@ -28,7 +11,7 @@ const MAX_UINT32 = 0xffffffff;
  * Collects the bytes of frames and typed values in a buffer that grows as
  * needed. Record layouts write their payloads through it.
  */
-export class BinaryWriter {
+export class BinaryWriter implements LayoutWriter {
   private _buffer: Uint8Array;
   private _view: DataView;
   private _pos = 0;

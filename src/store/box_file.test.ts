@@ -156,8 +156,8 @@ describe('typed values', () => {
     }
   });
 
-  // Texts are decoded by byte count: short ones through a cache, up to 256 bytes by hand in browsers, longer ones by the platform;
-  // on Node through a Buffer, which turns malformed bytes into U+FFFD, so a text that holds U+FFFD itself is one of the cases.
+  // Texts of every size around the lengths where decoders tend to change their path, and a text that holds U+FFFD itself,
+  // which a lenient decoder would also give for malformed bytes.
   const textOf = (size: number, tail = ''): string => 'q'.repeat(size - new TextEncoder().encode(tail).length) + tail;
   const tagged = (utf8: Uint8Array): Uint8Array => {
     const bytes = new Uint8Array(5 + utf8.length);
@@ -172,7 +172,7 @@ describe('typed values', () => {
     for (const text of [textOf(size), textOf(size, size >= 2 ? 'é' : ''), textOf(size, size >= 4 ? '😀' : ''), textOf(size, size >= 3 ? '€' : ''), textOf(size, size >= 3 ? '\ufffd' : '')]) {
       const read = new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read();
       expect(read).toBe(text);
-      // A second read of the same bytes (a short text from the cache) is the same text.
+      // A second read of the same bytes is the same text.
       expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(text))).read()).toBe(text);
     }
   });
@@ -192,13 +192,13 @@ describe('typed values', () => {
     }
   });
 
-  it('keeps texts that share a cache slot apart', () => {
+  it('keeps many short texts apart', () => {
     const words = Array.from({ length: 2000 }, (_, i) => `w${i}`);
     for (const word of [...words, ...words]) expect(new BinaryReader(registry(), tagged(new TextEncoder().encode(word))).read()).toBe(word);
   });
 
   it('keeps short texts that differ in one byte apart, at every position', () => {
-    // Many texts per length and position, so some share a cache slot with a kept text that differs in that byte alone.
+    // Many texts per length and position, each read after ones that differ from it in that byte alone.
     const letters = Array.from({ length: 40 }, (_, i) => String.fromCharCode(0x30 + i));
     for (let size = 1; size <= 24; size++) {
       for (let at = 0; at < size; at++) {

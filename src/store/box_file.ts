@@ -104,12 +104,10 @@ export function replayBoxFile(bytes: Uint8Array, layouts: LayoutRegistry, checks
 }
 
 /**
- * The state of a replay in fields rather than closure variables, and a method
- * rather than a closure made per replay (which a second open would find to be
- * a new call target): this runs once per frame of a file. Entries go into parallel arrays. While every
- * frame puts a key above the one before (a file written in key order, the
- * usual case), the arrays are already the live entries in key order; the
- * first frame that breaks this adds slots by key, and the end sorts.
+ * The state of a replay: entries go into parallel arrays. While every frame
+ * puts a key above the one before (a file written in key order, the usual
+ * case), the arrays are already the live entries in key order; the first
+ * frame that breaks this adds slots by key, and the end sorts.
  */
 class Replay implements FrameSink {
   private readonly _keys: BoxKey[] = [];
@@ -118,8 +116,6 @@ class Replay implements FrameSink {
   private _frames: Float64Array;
   /** Array positions by key, once a frame came out of key order; removed entries leave holes. */
   private _slots: Map<BoxKey, number> | null = null;
-  /** The integer key put last while every frame so far came in key order; Infinity once that no longer holds. */
-  private _lastInOrder = -1;
   deadFrames = 0;
   lastAutoKey = -1;
   frameCount = 0;
@@ -130,21 +126,7 @@ class Replay implements FrameSink {
 
   frame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     this.frameCount++;
-    // The usual frame, on a path small enough for the engine to optimise
-    // early: a put of an integer key above the one before, in a file still in key order.
-    if (isPut && typeof key === 'number' && key > this._lastInOrder) {
-      this._lastInOrder = key;
-      this.lastAutoKey = key;
-      this._push(key, value, offset, length);
-      return;
-    }
-    this._otherFrame(key, isPut, value, offset, length);
-  }
-
-  private _otherFrame(key: BoxKey, isPut: boolean, value: unknown, offset: number, length: number): void {
     if (isPut && typeof key === 'number' && key > this.lastAutoKey) this.lastAutoKey = key;
-    // From here on, the frame() path no longer applies: a text key is last, or the file left key order.
-    this._lastInOrder = Infinity;
     const keys = this._keys;
     if (this._slots === null) {
       const count = keys.length;

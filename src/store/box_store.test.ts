@@ -6,6 +6,7 @@ import { ImageQuotes } from '../models/image_quotes';
 import { SubCategory } from '../models/sub_category';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { BoxStore } from './box_store';
+import { crc32 } from './crc32';
 import { StoreError } from './errors';
 import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from './file_system';
 import { findDamage } from './frame';
@@ -29,6 +30,17 @@ function open(): { store: BoxStore; log: string[] } {
 }
 
 const fileSize = async (name: string): Promise<number> => (await stat(join(folder, name))).size;
+
+/** The put frame of integer key `key` holding the typed value given in hexadecimal, with its length and checksum. */
+function putFrame(key: number, value: string): Buffer {
+  const body = Buffer.from(value.replace(/\s+/g, ''), 'hex');
+  const frame = Buffer.alloc(4 + 5 + body.length + 4);
+  frame.writeUInt32LE(frame.length, 0);
+  frame.writeUInt32LE(key, 5);
+  body.copy(frame, 9);
+  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
+  return frame;
+}
 
 describe('a box', () => {
   it('appends a put of key 7 as one frame whose length field is the frame size', async () => {
@@ -322,6 +334,25 @@ describe('the box store', () => {
     expect((await store.openBox('favText')).length).toBe(1);
   });
 
+  it('opens a box whose record gives a field number twice, with the later value', async () => {
+    // Content 1: field 3 (content) holds a double, then "a", then "b"; field 0 (contentId) 1.
+    await writeFile(join(folder, 'favtext.box'), putFrame(1, '21 04 03 02 0000000000001440 03 04 01000000 61 00 01 000000000000f03f 03 04 01000000 62'));
+    const box = await open().store.openBox<Content>('favText', Content);
+    expect(box.get(1)).toEqual(new Content(1, null, null, 'b', null, null, null));
+  });
+
+  it.each([
+    ['not a number', '000000000000f87f'],
+    ['infinity', '000000000000f07f'],
+    ['minus infinity', '000000000000f0ff'],
+  ])('refuses as damage a box whose integer field holds %s, and leaves its file as it was', async (_name, double) => {
+    const bytes = Buffer.concat([putFrame(1, '21 01 00 01 000000000000f03f'), putFrame(2, `21 02 00 01 0000000000000040 01 01 ${double}`)]);
+    await writeFile(join(folder, 'favtext.box'), bytes);
+    await expect(open().store.openBox('favText')).rejects.toMatchObject({ code: 'STORE_DAMAGED', message: expect.stringMatching(/offset 25 .*not a whole number/) });
+    expect(await readFile(join(folder, 'favtext.box'))).toEqual(bytes);
+    expect(await readdir(folder)).toEqual(['favtext.box']);
+  });
+
   it('opens a name again right after closing it, waiting for the close to let go of the lock', async () => {
     const { store } = open();
     const box = await store.openBox('favText');
@@ -367,6 +398,9 @@ class OneRequestOpen implements FileSystem {
   }
   remove(path: string): Promise<void> {
     return this._inner.remove(path);
+  }
+  list(folder: string): Promise<string[]> {
+    return this._inner.list(folder);
   }
   rename(from: string, to: string): Promise<void> {
     return this._inner.rename(from, to);

@@ -4,6 +4,7 @@ import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
 import { describe, fileSystemError, isStoreError, StoreError } from './errors';
 import { joinPath, type BoxFilesOpened, type FileLock, type FileSystem } from './file_system';
 import { LayoutRegistry, type RecordLayout } from './layout_registry';
+import { removeLockFile } from './lock_file';
 
 export interface BoxStoreOptions {
   /** A dot and one lower-case word, the same for every box; ".box" when not given. */
@@ -146,8 +147,9 @@ export class BoxStore {
       return box;
     } catch (error) {
       if (handle) await handle.close().catch((closeError: unknown) => this._log(`Could not close ${files.box}: ${describe(closeError)}`));
-      await fileSystem.remove(files.lock).catch((removeError: unknown) => this._log(`Could not remove ${files.lock}: ${describe(removeError)}`));
-      await lock.release().catch((releaseError: unknown) => this._log(`Could not release ${files.lock}: ${describe(releaseError)}`));
+      for (const problem of await removeLockFile(fileSystem, files.lock, lock)) {
+        this._log(`Could not let go of ${files.lock} after the failed open: ${describe(problem)}`);
+      }
       throw error;
     }
   }

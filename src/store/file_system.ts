@@ -13,6 +13,8 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Moves a file, replacing whatever is at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /** The names of the files and folders directly in `folder`, in no set order; none when it is not there. */
+  list(folder: string): Promise<string[]>;
   /** The whole file in one read. */
   readAll(path: string): Promise<Uint8Array>;
   /** Opens a file for positioned reads and writes, creating it when `create` is set. */
@@ -23,8 +25,8 @@ export interface FileSystem {
    */
   lock(path: string): Promise<FileLock>;
   /**
-   * Optional, for file systems where every request is a round trip (a worker,
-   * Node's thread pool): the file work of opening a box in one request. It
+   * Optional, for file systems where every request is a round trip (the
+   * browser's file worker): the file work of opening a box in one request. It
    * takes the lock on `files.lock` first, then looks for `files.compaction`;
    * only when that is not there does it open `files.box` (creating it) and
    * read it whole. When the lock cannot be taken it fails as `lock` does. A

@@ -2,7 +2,7 @@ export { BoxStore, type BoxStoreOptions } from './box_store';
 export type { Box, RecordType } from './box';
 export { StoreError, isStoreError, type StoreErrorCode } from './errors';
 export { isBoxKey, compareKeys, MAX_INTEGER_KEY, type BoxKey } from './keys';
-export { LayoutRegistry, type FieldTable, type RecordLayout } from './layout_registry';
+export { LayoutRegistry, type FieldTable, type LayoutReader, type LayoutWriter, type RecordLayout } from './layout_registry';
 export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
 export { BoxReferences } from './box_references';

@@ -1,6 +1,51 @@
-import type { BinaryReader } from './binary_reader';
-import type { BinaryWriter } from './binary_writer';
 import { StoreError } from './errors';
+import type { BoxKey } from './keys';
+import { FIRST_RECORD_TAG, MAX_TYPE_ID, Tag } from './value_tags';
+
+/**
+ * What a record layout reads its payload through: the store's reader, from
+ * just after the tag byte, never past `end` (a value that runs past it is the
+ * range error "Not enough bytes available.").
+ */
+export interface LayoutReader {
+  readonly bytes: Uint8Array;
+  /** The next byte to read. */
+  pos: number;
+  /** The end of the readable range (exclusive). */
+  end: number;
+  readByte(): number;
+  readUint32(): number;
+  readDouble(): number;
+  /** The payload of tag 1: the double truncated toward zero; NaN and the infinities are damage. */
+  readInteger(): number;
+  readBytes(count: number): Uint8Array;
+  /** `count` bytes, one character each. */
+  readLatin1(count: number): string;
+  /** A byte count (4 bytes) and that many bytes of UTF-8. */
+  readText(): string;
+  readKey(): BoxKey;
+  /** A typed value, dispatched on its tag. */
+  read(): unknown;
+  /** A record stored as a field table. */
+  readFieldTableRecord<T>(table: FieldTable<T>): T;
+}
+
+/** What a record layout writes its payload through: the store's writer, right after the tag byte. */
+export interface LayoutWriter {
+  writeByte(value: number): void;
+  writeUint32(value: number): void;
+  writeDouble(value: number): void;
+  writeBytes(bytes: Uint8Array): void;
+  /** A byte count (4 bytes) and the UTF-8 bytes of the text. */
+  writeText(text: string): void;
+  writeKey(key: BoxKey): void;
+  /** An integer field of a record: tag 1 and its double, or tag 0 when absent; `field` names it in errors. */
+  writeIntegerOrNull(value: number | null | undefined, field: string): void;
+  /** A text field of a record: tag 4 and its UTF-8, or tag 0 when absent. */
+  writeTextOrNull(value: string | null | undefined, field: string): void;
+  /** A typed value. */
+  write(value: unknown): void;
+}
 
 /** How one record type is stored: its payload after the tag byte (type id + 32). */
 export interface RecordLayout<T> {
@@ -8,8 +53,8 @@ export interface RecordLayout<T> {
   readonly typeId: number;
   /** The record class, for choosing this layout when a value is written. */
   readonly recordType: abstract new (...args: never[]) => T;
-  write(writer: BinaryWriter, record: T): void;
-  read(reader: BinaryReader): T;
+  write(writer: LayoutWriter, record: T): void;
+  read(reader: LayoutReader): T;
   /**
    * Set when the record is stored as a field table: `read` must then give what
    * `reader.readFieldTableRecord(fieldTable)` gives, and the reader reads such
@@ -31,24 +76,20 @@ export interface FieldTable<T> {
   make(values: (number | string | null)[]): T;
 }
 
-const MAX_TYPE_ID = 223;
-export const FIRST_RECORD_TAG = 32;
-const DATE_TAG = 16;
-const BIG_INTEGER_TAG = 17;
 
 /** A layout as the writer and reader see it: built-in (tags 16, 17) or a registered record layout. */
 export interface TagLayout {
   readonly tag: number;
   readonly name: string;
   matches(value: unknown): boolean;
-  write(writer: BinaryWriter, value: unknown): void;
-  read(reader: BinaryReader): unknown;
+  write(writer: LayoutWriter, value: unknown): void;
+  read(reader: LayoutReader): unknown;
 }
 
 const MAX_BIG_INTEGER_DIGITS = 255;
 
 const dateLayout: TagLayout = {
-  tag: DATE_TAG,
+  tag: Tag.Date,
   name: 'Date',
   matches: (value) => value instanceof Date,
   write(writer, value) {
@@ -60,7 +101,7 @@ const dateLayout: TagLayout = {
 };
 
 const bigIntegerLayout: TagLayout = {
-  tag: BIG_INTEGER_TAG,
+  tag: Tag.BigInteger,
   name: 'bigint',
   matches: (value) => typeof value === 'bigint',
   write(writer, value) {

@@ -63,6 +63,15 @@ export class CapacitorFileSystem implements FileSystem {
     });
   }
 
+  list(folder: string): Promise<string[]> {
+    return this._queue.run('list', folder, async () => {
+      const relative = this._relative(folder);
+      if (relative !== '' && (await this._stat(relative)) !== 'directory') return [];
+      const { files } = await Filesystem.readdir({ path: relative, directory: this._directory });
+      return files.map((file) => file.name);
+    });
+  }
+
   readAll(path: string): Promise<Uint8Array> {
     return this._queue.run('read', path, async () => {
       const relative = this._fileRelative(path);

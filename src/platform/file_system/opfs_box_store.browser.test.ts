@@ -110,6 +110,23 @@ describe('the box store on the origin-private file system', () => {
     expect((await files.readAll(`${folder}/favtext.box`)).length).toBe(second);
   });
 
+  it('an open refused for a frame it cannot decode leaves no lock file, and the box opens once its layout is there', async () => {
+    const folder = folderName();
+    const files = fileSystem();
+    const store = storeOn(files, folder);
+    await (await store.openBox('favText', Content)).put(3, quote(3, 'kept'));
+    await store.closeAll();
+
+    const log: string[] = [];
+    const withoutLayout = new BoxStore(files, { log: (line) => log.push(line) });
+    withoutLayout.init(folder);
+    await expect(withoutLayout.openBox('favText')).rejects.toMatchObject({ code: 'STORE_UNKNOWN_TAG' });
+    expect(await files.exists(`${folder}/favtext.lock`)).toBe(false);
+    expect(log).toEqual([]);
+    const reopened = await storeOn(files, folder).openBox('favText', Content);
+    expect(reopened.values()).toEqual([quote(3, 'kept')]);
+  });
+
   it('a second tab is refused with STORE_LOCKED while the first has the box open, and opens it after', async () => {
     const folder = folderName();
     const first = storeOn(fileSystem(), folder);

@@ -7,6 +7,7 @@ export type OpfsRequest =
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
   | { op: 'rename'; from: string; to: string }
+  | { op: 'list'; path: string }
   | { op: 'readAll'; path: string }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
   | { op: 'read'; handle: number; position: number; length?: number }
@@ -33,6 +34,7 @@ export interface OpfsResults {
   exists: boolean;
   remove: undefined;
   rename: undefined;
+  list: string[];
   readAll: Uint8Array;
   open: number;
   read: Uint8Array;
@@ -119,6 +121,10 @@ export class OpfsFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return this._call({ op: 'rename', from, to }).then(() => undefined);
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this._call({ op: 'list', path: folder });
   }
 
   readAll(path: string): Promise<Uint8Array> {

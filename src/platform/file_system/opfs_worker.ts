@@ -1,219 +1,21 @@
 /**
- * The file worker behind OpfsFileSystem. It owns every synchronous access
- * handle of the page's box files. Such a handle is exclusive: while it is
- * open, no other handle on the same file can be made, in this worker or in any
- * other tab. So open files are shared: every FileHandle the page opens on one
- * path uses the same access handle, counted, and the lock file's handle is the
- * lock itself.
+ * The file worker behind OpfsFileSystem: it takes the page's requests one at a
+ * time and answers each, on the open files and locks it owns
+ * (opfs_worker_files.ts) and the folders it knows (opfs_worker_folders.ts).
  */
 import { findDamage } from '../../store/frame';
 import type { BoxFiles } from '../../store/file_system';
 import type { OpenedBoxFileIds, OpfsFailure, OpfsOperation, OpfsReply, OpfsRequest, OpfsResults } from './opfs_file_system';
 import { FileOperationError, pathSegments } from './file_operation_error';
-
-// The worker-only parts of the origin-private file system, which the DOM library leaves out.
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
+import { exists, fileAt, folderAt, list } from './opfs_worker_folders';
+import { checkOffset, close, handlePath, HeldElsewhere, isHeld, lock, lockPath, open, openFileOf, readAll, readAt, release, remove, rename } from './opfs_worker_files';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number } & OpfsRequest>) => void) | null;
   postMessage(message: OpfsReply, transfer: Transferable[]): void;
 }
 
-interface OpenFile {
-  readonly path: string;
-  readonly access: SyncAccessHandle;
-  users: number;
-}
-
 const scope = self as unknown as WorkerScope;
-const root = navigator.storage.getDirectory();
-/** Folder handles by their joined path; folders are never removed through the store's seam. */
-const folders = new Map<string, FileSystemDirectoryHandle>();
-/** Shared access handles by the path's joined segments. */
-const openFiles = new Map<string, OpenFile>();
-const handles = new Map<number, OpenFile>();
-const locks = new Map<number, { path: string; access: SyncAccessHandle }>();
-let nextId = 1;
-
-/** Raised inside the worker when another tab or worker holds a file. */
-class HeldElsewhere extends Error {
-  override readonly name = 'FileLockedError';
-}
-
-function split(path: string): { key: string; folder: string[]; name: string } {
-  const segments = pathSegments(path);
-  const name = segments.pop();
-  if (name === undefined) throw new FileOperationError('use', path, 'TypeMismatchError', 'it names the root folder, not a file.');
-  return { key: [...segments, name].join('/'), folder: segments, name };
-}
-
-async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await root;
-  for (let depth = 1; depth <= segments.length; depth++) {
-    const key = segments.slice(0, depth).join('/');
-    // Making folders walks from the root: a cached handle may name a folder that clearing the site's data removed.
-    const known = create ? undefined : folders.get(key);
-    if (known) {
-      folder = known;
-      continue;
-    }
-    folder = await folder.getDirectoryHandle(segments[depth - 1]!, { create });
-    folders.set(key, folder);
-  }
-  return folder;
-}
-
-async function fileAt(path: string, create: boolean): Promise<WorkerFileHandle> {
-  const { folder, name } = split(path);
-  const parent = await folderAt(folder, false);
-  return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
-}
-
-function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-}
-
-function isHeld(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
-}
-
-function refuseWhileOpenHere(operation: string, path: string): void {
-  const { key } = split(path);
-  const held = openFiles.has(key) || [...locks.values()].some((lock) => lock.path === key);
-  if (held) throw new FileOperationError(operation, path, 'InvalidStateError', 'the file is still open in this page; close it first.');
-}
-
-function checkOffset(value: number, what: string, path: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new FileOperationError('use', path, 'RangeError', `the ${what} ${value} is not a whole number of bytes from 0 up.`);
-  }
-}
-
-function openFileOf(handle: number): OpenFile {
-  const file = handles.get(handle);
-  if (!file) throw new FileOperationError('use', `file handle ${handle}`, 'InvalidStateError', 'the file handle is closed.');
-  return file;
-}
-
-function readAt(access: SyncAccessHandle, position: number, length: number): Uint8Array {
-  const available = Math.max(0, Math.min(length, access.getSize() - position));
-  const bytes = new Uint8Array(available);
-  const count = available === 0 ? 0 : access.read(bytes, { at: position });
-  return bytes.subarray(0, count);
-}
-
-async function exists(path: string): Promise<boolean> {
-  const segments = pathSegments(path);
-  const name = segments.pop();
-  if (name === undefined) return true;
-  try {
-    const parent = await folderAt(segments, false);
-    await parent.getFileHandle(name);
-    return true;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'TypeMismatchError') {
-      // Either the name is a folder (it exists), or a file stands where a folder was expected (it does not).
-      try {
-        await folderAt([...segments, name], false);
-        return true;
-      } catch (inner) {
-        if (isMissing(inner)) return false;
-        throw inner;
-      }
-    }
-    if (isMissing(error)) return false;
-    throw error;
-  }
-}
-
-async function remove(path: string): Promise<void> {
-  refuseWhileOpenHere('delete', path);
-  const { key, folder, name } = split(path);
-  // An empty folder can be removed too; forget its handle and those below it.
-  for (const known of folders.keys()) if (known === key || known.startsWith(`${key}/`)) folders.delete(known);
-  try {
-    const parent = await folderAt(folder, false);
-    await parent.removeEntry(name);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return;
-    throw error;
-  }
-}
-
-async function rename(from: string, to: string): Promise<void> {
-  refuseWhileOpenHere('rename', from);
-  refuseWhileOpenHere('replace', to);
-  const source = await fileAt(from, false);
-  const target = split(to);
-  const parent = await folderAt(target.folder, false);
-  await source.move(parent, target.name);
-}
-
-async function readAll(path: string): Promise<Uint8Array> {
-  const open = openFiles.get(split(path).key);
-  if (open) return readAt(open.access, 0, open.access.getSize());
-  const file = await (await fileAt(path, false)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
-}
-
-/** `found` is the file's handle when the caller has already looked it up. */
-async function open(path: string, create: boolean, truncate: boolean, found: WorkerFileHandle | null = null): Promise<number> {
-  const { key } = split(path);
-  let file = openFiles.get(key);
-  if (!file) {
-    const handle = found ?? (await fileAt(path, create));
-    file = { path: key, access: await handle.createSyncAccessHandle(), users: 0 };
-    openFiles.set(key, file);
-  }
-  file.users++;
-  const id = nextId++;
-  handles.set(id, file);
-  if (truncate) file.access.truncate(0);
-  return id;
-}
-
-function close(handle: number): void {
-  const file = handles.get(handle);
-  if (!file) return;
-  handles.delete(handle);
-  file.users--;
-  if (file.users === 0) {
-    openFiles.delete(file.path);
-    file.access.close();
-  }
-}
-
-async function lock(path: string): Promise<number> {
-  const { key } = split(path);
-  if ([...locks.values()].some((held) => held.path === key)) throw new HeldElsewhere();
-  const handle = await fileAt(path, true);
-  const access = await handle.createSyncAccessHandle();
-  // The lock file carries no data; empty it as a lock file left by a closed tab may hold some.
-  // Nothing needs to be durable here, so there is no flush (it would cost as much as the open).
-  if (access.getSize() > 0) access.truncate(0);
-  const id = nextId++;
-  locks.set(id, { path: key, access });
-  return id;
-}
-
-function release(id: number): void {
-  const held = locks.get(id);
-  if (!held) return;
-  locks.delete(id);
-  held.access.close();
-}
 
 /**
  * An open's file work in one request, in the store's order: the lock first;
@@ -251,6 +53,8 @@ async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsOperation]
     case 'rename':
       await rename(request.from, request.to);
       return undefined;
+    case 'list':
+      return list(request.path);
     case 'readAll':
       return readAll(request.path);
     case 'open':
@@ -296,6 +100,7 @@ const operationNames: Record<OpfsOperation, string> = {
   exists: 'look for',
   remove: 'delete',
   rename: 'rename',
+  list: 'list',
   readAll: 'read',
   open: 'open',
   read: 'read from',
@@ -314,7 +119,7 @@ function pathOf(request: OpfsRequest): string {
     case 'rename':
       return `${request.from}" to "${request.to}`;
     case 'release':
-      return locks.get(request.lock)?.path ?? `lock ${request.lock}`;
+      return lockPath(request.lock) ?? `lock ${request.lock}`;
     case 'openBoxFiles':
       return request.lock;
     case 'read':
@@ -323,7 +128,7 @@ function pathOf(request: OpfsRequest): string {
     case 'size':
     case 'flush':
     case 'close':
-      return handles.get(request.handle)?.path ?? `file handle ${request.handle}`;
+      return handlePath(request.handle) ?? `file handle ${request.handle}`;
     default:
       return request.path;
   }

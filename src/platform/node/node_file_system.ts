@@ -1,9 +1,9 @@
-import { close, closeSync, constants, fdatasync, fstatSync, ftruncate, open, openSync, read, statSync, write, type Stats } from 'node:fs';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { close, constants, fdatasync, fstat, ftruncate, open, read, write } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { flockSync } from 'fs-ext';
+import { flock } from 'fs-ext';
 import { StoreError } from '../../store/errors';
-import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from '../../store/file_system';
+import type { FileHandle, FileLock, FileSystem } from '../../store/file_system';
 
 const READ_WRITE = constants.O_RDWR;
 const CREATE = constants.O_CREAT;
@@ -18,17 +18,15 @@ const readFrom = promisify(read);
 const writeTo = promisify(write);
 const truncateFile = promisify(ftruncate);
 const syncData = promisify(fdatasync);
+const statOpen = promisify(fstat);
+/** flock(2) through the thread pool; `exnb`: exclusive, failing at once when held. */
+const lockFile = (fd: number, flags: 'exnb'): Promise<void> =>
+  new Promise((resolve, reject) => flock(fd, flags, (error) => (error ? reject(error) : resolve())));
 
 /**
- * The box store's files on Node: positioned reads and writes through the
- * thread pool, and flock(2) on the lock file, which the operating system lets
- * go of when the process dies, so a lock file left by a killed process never
- * blocks the next open.
- *
- * Opening, locking and looking at a file are made as direct system calls:
- * each takes microseconds, and a trip through the thread pool costs many
- * times that; an open of a box makes several before it can read a byte.
- * Reads and writes, whose time grows with the data, go through the pool.
+ * The box store's files on Node: positioned reads and writes, and flock(2) on
+ * the lock file, which the operating system lets go of when the process dies,
+ * so a lock file left by a killed process never blocks the next open.
  */
 export class NodeFileSystem implements FileSystem {
   async makeDirectory(path: string): Promise<void> {
@@ -36,7 +34,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return existsNow(path);
+    return (await statOf(path)) !== undefined;
   }
 
   async remove(path: string): Promise<void> {
@@ -45,6 +43,15 @@ export class NodeFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await rename(from, to);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      return await readdir(folder);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async readAll(path: string): Promise<Uint8Array> {
@@ -58,28 +65,8 @@ export class NodeFileSystem implements FileSystem {
     return new NodeFile(await openFile(path, flags, 0o644));
   }
 
-  async lock(path: string): Promise<FileLock> {
-    return lockNow(path);
-  }
-
-  /**
-   * The lock, the look for a compaction file, the box file's open and its
-   * read, without a turn of the event loop between the first three. A step
-   * after the lock that fails ends the answer there: the store then makes that
-   * step with the plain operations, which report the failure as theirs.
-   */
-  async openBoxFiles(files: BoxFiles): Promise<BoxFilesOpened> {
-    const opened: BoxFilesOpened = { lock: lockNow(files.lock), noCompactionFile: false, handle: null, bytes: null, damage: null };
-    try {
-      if (existsNow(files.compaction)) return opened;
-      opened.noCompactionFile = true;
-      const handle = new NodeFile(openSync(files.box, READ_WRITE | CREATE, 0o644));
-      opened.handle = handle;
-      opened.bytes = await handle.read(0);
-    } catch {
-      // Left to the store: it takes the same step again on its own, and reports the failure with its context.
-    }
-    return opened;
+  lock(path: string): Promise<FileLock> {
+    return lockAt(path);
   }
 }
 
@@ -87,7 +74,7 @@ class NodeFile implements FileHandle {
   constructor(private readonly _fd: number) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
-    length ??= Math.max(0, this._sizeNow() - position);
+    length ??= Math.max(0, (await this.size()) - position);
     const bytes = new Uint8Array(length);
     let done = 0;
     while (done < length) {
@@ -108,12 +95,7 @@ class NodeFile implements FileHandle {
   }
 
   async size(): Promise<number> {
-    return this._sizeNow();
-  }
-
-  /** The size of an open file is the kernel's record of it, read at once. */
-  private _sizeNow(): number {
-    return fstatSync(this._fd).size;
+    return (await statOpen(this._fd)).size;
   }
 
   async flush(): Promise<void> {
@@ -139,13 +121,13 @@ class NodeLock implements FileLock {
 }
 
 /** Creates (or empties) the lock file and locks it, without waiting: held by another, it fails as STORE_LOCKED. */
-function lockNow(path: string): NodeLock {
+async function lockAt(path: string): Promise<NodeLock> {
   for (let attempt = 1; ; attempt++) {
-    const fd = openSync(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
+    const fd = await openFile(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
     try {
-      flockSync(fd, 'exnb');
+      await lockFile(fd, 'exnb');
     } catch (error) {
-      closeSync(fd);
+      await closeFile(fd);
       const code = errorCode(error);
       if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
         throw new StoreError('STORE_LOCKED', `${path} is locked by another process or store: the box is open there; close it first.`, error);
@@ -155,22 +137,28 @@ function lockNow(path: string): NodeLock {
     // A closing holder removes the lock file while it still holds it. If that
     // happened between our open and our lock, we hold a file nobody else
     // will find, so take the one that is there now.
-    let named: Stats | undefined;
+    let same: boolean;
     try {
-      named = statSync(path, { throwIfNoEntry: false });
+      const [named, held] = await Promise.all([statOf(path), statOpen(fd)]);
+      same = named !== undefined && named.ino === held.ino && named.dev === held.dev;
     } catch (error) {
-      closeSync(fd);
+      await closeFile(fd);
       throw error;
     }
-    const held = fstatSync(fd);
-    if (named !== undefined && named.ino === held.ino && named.dev === held.dev) return new NodeLock(fd);
-    closeSync(fd);
+    if (same) return new NodeLock(fd);
+    await closeFile(fd);
     if (attempt >= LOCK_ATTEMPTS) throw new StoreError('STORE_LOCKED', `${path} keeps being replaced while it is being locked; try again.`);
   }
 }
 
-function existsNow(path: string): boolean {
-  return statSync(path, { throwIfNoEntry: false }) !== undefined;
+/** The file's details, or undefined when there is nothing at `path`. */
+async function statOf(path: string): Promise<{ ino: number; dev: number } | undefined> {
+  try {
+    return await stat(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return undefined;
+    throw error;
+  }
 }
 
 function errorCode(error: unknown): unknown {

@@ -5,4 +5,4 @@ import { NodeFileSystem } from './node_file_system';
 describeFileSystemContract('Node', async () => {
   const { path, remove } = await makeTempFolder('file-system-contract-');
   return { fileSystem: new NodeFileSystem(), folder: path, another: () => new NodeFileSystem(), dispose: remove };
-}, { openBoxFiles: 'reads' });
+});

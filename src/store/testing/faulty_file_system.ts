@@ -156,6 +156,10 @@ export class FaultyFileSystem implements FileSystem {
     return this._inner.exists(path);
   }
 
+  list(folder: string): Promise<string[]> {
+    return this._inner.list(folder);
+  }
+
   async remove(path: string): Promise<void> {
     await this.before('remove', path);
     const fault = this.take('remove', path);

@@ -117,6 +117,17 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         expect(await fs.exists(at('nothing.box'))).toBe(false);
         expect(await fs.exists(at('no-folder', 'nothing.box'))).toBe(false);
       });
+
+      it('list names the files and folders directly in a folder, and none in a folder that is not there', async () => {
+        await makeFile(at('one.box'), '1');
+        await makeFile(at('one.box.damaged.20270102T101500123Z'), 'tail');
+        await fs.makeDirectory(at('inner'));
+        await makeFile(at('inner', 'deeper.box'), 'x');
+        expect((await fs.list(folder)).sort()).toEqual(['inner', 'one.box', 'one.box.damaged.20270102T101500123Z']);
+        await fs.remove(at('one.box'));
+        expect((await fs.list(folder)).sort()).toEqual(['inner', 'one.box.damaged.20270102T101500123Z']);
+        expect(await fs.list(at('no-folder'))).toEqual([]);
+      });
     });
 
     describe('missing files', () => {
