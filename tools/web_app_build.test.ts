@@ -15,7 +15,7 @@ describe('the web page security policy', () => {
     expect(serviceOrigins(settings)).toEqual(origins);
     const policy = directives(contentSecurityPolicy(settings));
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...origins]);
   });
 
   it('runs no script but its own: no inline scripts, no eval, no plugins', () => {

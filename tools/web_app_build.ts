@@ -42,7 +42,9 @@ export function serviceOrigins(settings: Pick<Settings, 'quotesOrigin' | 'pictur
  * toolkit writes its own); fonts of its own and as data: (a capture inlines
  * them); pictures of its own, of the service and, for captures and the image
  * cache, as blob: and data:; requests to the service and its picture hosts,
- * and to blob:/data: (a capture reads its pictures back).
+ * and to blob: (a capture reads its pictures back). No request goes to data:
+ * (a capture leaves data: addresses as they are), so a list entry cannot make
+ * the app fetch a page of its own making.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 'pictureOrigins'>): string {
   const service = serviceOrigins(settings).join(' ');
@@ -53,7 +55,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `img-src 'self' blob: data: ${service}`,
-    `connect-src 'self' blob: data: ${service}`,
+    `connect-src 'self' blob: ${service}`,
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
