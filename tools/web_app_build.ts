@@ -3,7 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -102,6 +102,8 @@ export function firstRequestScript(address: string): string {
     '  response.catch(function () {});',
     `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
     `  var pictures = window[${JSON.stringify(EARLY_PICTURES_GLOBAL)}] = {};`,
+    '  // How to stop each of them: a picture past its time limit must not hold a connection for good.',
+    `  var stops = window[${JSON.stringify(EARLY_PICTURE_STOPS_GLOBAL)}] = {};`,
     '  // Pictures the app keeps from an earlier visit are not asked for again.',
     `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
     '  response',
@@ -119,7 +121,9 @@ export function firstRequestScript(address: string): string {
     '            .catch(function () { return undefined; })',
     '            .then(function (hit) {',
     '              if (hit) { delete pictures[image]; return; }',
-    "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit' });",
+    "              var controller = typeof AbortController === 'undefined' ? undefined : new AbortController();",
+    "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit', signal: controller && controller.signal });",
+    '              if (controller) stops[image] = function () { controller.abort(); };',
     '              // A failed picture is asked for again by the image cache, which reports it.',
     '              pictures[image].catch(function () {});',
     '            });',

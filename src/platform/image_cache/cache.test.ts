@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createImageCache } from './cache';
 import type { ImageCacheOptions, ImageStore, ObjectUrls } from './definitions';
 
-// The head of a 16 × 16 JPEG: its start, then a frame header with the size.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x10, 0x00, 0x10, 0x03, 0x01, 0x22, 0x00]);
+// A 16 × 16 JPEG in outline: its start, a frame header with the size, its end.
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x10, 0x00, 0x10, 0x03, 0x01, 0x22, 0x00, 0xff, 0xd9]);
 const HTML = new TextEncoder().encode('<!DOCTYPE html><script>alert(1)</script>');
 
 function countingStore(kept: Map<string, Blob>, failFirst = 0, body: Uint8Array<ArrayBuffer> = JPEG, type = 'image/jpeg'): ImageStore & { downloads: string[]; removed: string[] } {

@@ -11,11 +11,16 @@ const u24le = (n: number) => [n & 255, (n >>> 8) & 255, n >>> 16];
 
 function png(width: number, height: number): Uint8Array {
   const ihdr = [...u32be(width), ...u32be(height), 1, 0, 0, 0, 0];
-  return bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32be(13), 'IHDR', ihdr, [0, 0, 0, 0], [...deflateSync(new Uint8Array(8))]);
+  const data = [...deflateSync(new Uint8Array(8))];
+  return bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32be(13), 'IHDR', ihdr, [0, 0, 0, 0], u32be(data.length), 'IDAT', data, [0, 0, 0, 0], u32be(0), 'IEND', [0xae, 0x42, 0x60, 0x82]);
 }
 
-const gif = (width: number, height: number) => bytes('GIF89a', u16le(width), u16le(height), [0, 0, 0]);
-const riff = (chunk: string, data: number[]) => bytes('RIFF', [0, 0, 0, 0], 'WEBP', chunk, [data.length, 0, 0, 0], data);
+const gif = (width: number, height: number) => bytes('GIF89a', u16le(width), u16le(height), [0, 0, 0, 0x3b]);
+// Eight more bytes stand for the picture's data.
+const riff = (chunk: string, head: number[]) => {
+  const data = [...head, 0, 0, 0, 0, 0, 0, 0, 0];
+  return bytes('RIFF', [12 + data.length, 0, 0, 0], 'WEBP', chunk, [data.length, 0, 0, 0], data);
+};
 const webpLossy = (width: number, height: number) => riff('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...u16le(width), ...u16le(height)]);
 function webpLossless(width: number, height: number): Uint8Array {
   const bits = (width - 1) | ((height - 1) << 14);
@@ -24,7 +29,7 @@ function webpLossless(width: number, height: number): Uint8Array {
 const webpExtended = (width: number, height: number) => riff('VP8X', [0, 0, 0, 0, ...u24le(width - 1), ...u24le(height - 1)]);
 // A JPEG whose frame header comes after an application segment, as a camera's does.
 const jpeg = (width: number, height: number, marker = 0xc2) =>
-  bytes([0xff, 0xd8, 0xff, 0xe1, 0, 6], 'Exif', [0xff, 0xff, marker, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3]);
+  bytes([0xff, 0xd8, 0xff, 0xe1, 0, 6], 'Exif', [0xff, 0xff, marker, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3], [0xff, 0xd9, 0, 0]);
 
 describe('a picture told from its bytes', () => {
   it.each([
@@ -35,8 +40,13 @@ describe('a picture told from its bytes', () => {
     ['a lossy WebP', webpLossy(1024, 768), 'image/webp', 1024, 768],
     ['a lossless WebP', webpLossless(5000, 3), 'image/webp', 5000, 3],
     ['an extended WebP', webpExtended(16_000, 16_000), 'image/webp', 16_000, 16_000],
-  ])('%s: its type and declared size', (_what, picture, type, width, height) => {
-    expect(readPictureHeader(picture)).toEqual({ type, width, height });
+  ] as const)('%s: its type and declared size', (_what, picture, type, width, height) => {
+    expect(readPictureHeader(picture)).toEqual({ type, width, height, complete: true });
+    expect(pictureRefusal({ type, width: 100, height: 100, complete: true })).toBeNull();
+    // Cut off, as a download that broke off is: browsers draw what came, so it is refused before.
+    const cut = picture.subarray(0, picture.length - 3);
+    expect(readPictureHeader(cut)?.complete).toBe(false);
+    expect(pictureRefusal(readPictureHeader(cut))).toBe('the picture breaks off before its end');
   });
 
   it.each([

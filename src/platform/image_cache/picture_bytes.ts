@@ -14,6 +14,8 @@ export interface PictureHeader {
   readonly type: PictureType;
   readonly width: number;
   readonly height: number;
+  /** Whether the bytes reach the picture's end marker: a cut-off download is partly drawn by browsers, not refused. */
+  readonly complete: boolean;
 }
 
 /** The picture type from its first bytes; null for anything else. */
@@ -91,17 +93,41 @@ const SIZE_READERS: Readonly<Record<PictureType, (bytes: Uint8Array) => Size>> =
   'image/webp': webpSize,
 };
 
+/** The last index of `marker` in `bytes`, -1 when it is not there. */
+function lastIndexOf(bytes: Uint8Array, marker: readonly number[]): number {
+  for (let at = bytes.length - marker.length; at >= 0; at--) {
+    if (marker.every((b, i) => bytes[at + i] === b)) return at;
+  }
+  return -1;
+}
+
+/** The length of `bytes` without the zeros some encoders pad a file with. */
+function unpaddedLength(bytes: Uint8Array): number {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return end;
+}
+
+// Each format's end: PNG's IEND chunk, JPEG's end-of-image marker, GIF's trailer, the length RIFF declares for WebP.
+const COMPLETENESS: Readonly<Record<PictureType, (bytes: Uint8Array) => boolean>> = {
+  'image/png': (b) => lastIndexOf(b.subarray(Math.max(0, b.length - 256)), [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]) >= 0,
+  'image/jpeg': (b) => lastIndexOf(b.subarray(Math.max(0, unpaddedLength(b) - 256)), [0xff, 0xd9]) >= 0,
+  'image/gif': (b) => b[unpaddedLength(b) - 1] === 0x3b,
+  'image/webp': (b) => b.length >= 8 + ((b[4] ?? 0) | ((b[5] ?? 0) << 8) | ((b[6] ?? 0) << 16)) + (b[7] ?? 0) * 0x1000000,
+};
+
 /** The type and declared size of a picture, read from its header before anything decodes it; null when it is none of the four. */
 export function readPictureHeader(bytes: Uint8Array): PictureHeader | null {
   const type = sniffImageType(bytes);
   if (type === null) return null;
   const size = SIZE_READERS[type](bytes);
-  return size === null ? null : { type, ...size };
+  return size === null ? null : { type, ...size, complete: COMPLETENESS[type](bytes) };
 }
 
 /** Why the bytes are not a picture the app shows, or null when they are one. */
 export function pictureRefusal(header: PictureHeader | null, maxPixels = MAX_PICTURE_PIXELS): string | null {
   if (header === null) return 'the answer is not a JPEG, PNG, GIF or WebP picture';
+  if (!header.complete) return 'the picture breaks off before its end';
   if (header.width === 0 || header.height === 0) return `the picture declares no size (${header.width}×${header.height})`;
   if (header.width * header.height > maxPixels) {
     return `the picture declares ${header.width}×${header.height} pixels, more than the ${maxPixels} the app decodes`;

@@ -1,4 +1,4 @@
-import { PICTURE_CACHE_NAME, afterFirstPictures, takeEarlyPicture } from '../early_request';
+import { PICTURE_CACHE_NAME, afterFirstPictures, stopEarlyPicture, takeEarlyPicture } from '../early_request';
 import { ImageLoadError, PICTURE_TIMEOUT_MS, type ImageStore, type PictureCacheBound } from './definitions';
 import { failureDetail, withinTimeLimit } from './time_limit';
 
@@ -138,14 +138,14 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
       const early = takeEarlyPicture(url);
       if (early === undefined) await afterFirstPictures(url);
       return withinTimeLimit(url, timeoutMs, async (signal) => {
+        // The early download took no signal of ours: it is stopped by the page's own.
+        if (early !== undefined) signal.addEventListener('abort', () => stopEarlyPicture(url), { once: true });
         let response: Response;
         try {
           response = await (early ?? fetchPicture(url, signal));
         } catch (error) {
           throw new ImageLoadError(url, failureDetail(error));
         }
-        // The early download took no signal: its body is cancelled by hand.
-        signal.addEventListener('abort', () => void response.body?.cancel().catch(() => {}), { once: true });
         if (!response.ok) throw new ImageLoadError(url, `the server answered ${response.status}`);
         try {
           return await response.blob();
