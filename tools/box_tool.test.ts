@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -170,6 +170,45 @@ describe('the box tool', () => {
     expect(result.status).toBe(1);
     expect(result.err.join('\n')).toMatch(/locked/);
     await store.closeAll();
+  });
+
+  describe('writes only the files named, never through a symbolic link', () => {
+    const someoneElses = 'a file of someone else\'s\n';
+
+    it.each([
+      ['the lock file', 'favtext.lock', ['put', '1', content]],
+      ['the box file', 'favtext.box', ['put', '1', content]],
+      ['the box file, for a delete', 'favtext.box', ['delete', '1']],
+      ['the box file, for a compaction', 'favtext.box', ['compact']],
+    ])('refuses %s as a link, with the link named, and leaves its target as it was', async (_what, linkName, [command, ...rest]) => {
+      const target = join(folder, 'elsewhere.txt');
+      await writeFile(target, someoneElses);
+      if (linkName !== 'favtext.box') await box('put', file, '1', content);
+      const before = linkName === 'favtext.box' ? null : await readFile(file);
+      await rm(join(folder, linkName), { force: true });
+      await symlink(target, join(folder, linkName));
+      const result = await box(command!, file, ...rest);
+      expect(result.status).toBe(1);
+      expect(result.err.join('\n')).toContain(`${join(folder, linkName)} is a symbolic link: the box store writes only to the file named`);
+      expect(await readFile(target, 'utf8')).toBe(someoneElses);
+      if (before !== null) expect(await readFile(file)).toEqual(before);
+    });
+
+    it('takes a compaction file left as a link for what it is: the link goes, its target stays as it was', async () => {
+      const target = join(folder, 'elsewhere.txt');
+      await writeFile(target, someoneElses);
+      // Beside a box file, a compaction file left over is dropped; with none, it would become the box file and is refused as a link.
+      await box('put', file, '1', content);
+      await symlink(target, `${file}c`);
+      expect((await box('compact', file)).status).toBe(0);
+      expect(await readdir(folder)).toEqual(['elsewhere.txt', 'favtext.box']);
+      await rm(file);
+      await symlink(target, `${file}c`);
+      const alone = await box('put', file, '2', content);
+      expect(alone.status).toBe(1);
+      expect(alone.err.join('\n')).toContain('is a symbolic link');
+      expect(await readFile(target, 'utf8')).toBe(someoneElses);
+    });
   });
 
   it('runs as npm run box with the exit status of the command', async () => {

@@ -1,4 +1,4 @@
-import { close, closeSync, constants, fdatasync, fstatSync, ftruncate, open, openSync, read, statSync, write, type Stats } from 'node:fs';
+import { close, closeSync, constants, fdatasync, fstatSync, ftruncate, lstatSync, open, openSync, read, statSync, write, type Stats } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { flockSync } from 'fs-ext';
@@ -8,6 +8,10 @@ import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from 
 const READ_WRITE = constants.O_RDWR;
 const CREATE = constants.O_CREAT;
 const TRUNCATE = constants.O_TRUNC;
+// The store's files are opened only as themselves: through a symbolic link, a write would land on
+// whatever file the link names (box files are sent from one person to another). Windows has no such
+// flag; there the look before the open stands alone.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 /** How often a lock is taken again when its file was removed or replaced while we waited for it. */
 const LOCK_ATTEMPTS = 5;
@@ -55,7 +59,8 @@ export class NodeFileSystem implements FileSystem {
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = READ_WRITE | (options.create ? CREATE : 0) | (options.truncate ? TRUNCATE : 0);
-    return new NodeFile(await openFile(path, flags, 0o644));
+    refuseLink(path);
+    return new NodeFile(await openFile(path, flags | NO_FOLLOW, 0o644).catch((error: unknown) => throwLinkRefusal(path, error)));
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -73,7 +78,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       if (existsNow(files.compaction)) return opened;
       opened.noCompactionFile = true;
-      const handle = new NodeFile(openSync(files.box, READ_WRITE | CREATE, 0o644));
+      const handle = new NodeFile(openDirectly(files.box, READ_WRITE | CREATE));
       opened.handle = handle;
       opened.bytes = await handle.read(0);
     } catch {
@@ -141,7 +146,7 @@ class NodeLock implements FileLock {
 /** Creates (or empties) the lock file and locks it, without waiting: held by another, it fails as STORE_LOCKED. */
 function lockNow(path: string): NodeLock {
   for (let attempt = 1; ; attempt++) {
-    const fd = openSync(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
+    const fd = openDirectly(path, READ_WRITE | CREATE | TRUNCATE);
     try {
       flockSync(fd, 'exnb');
     } catch (error) {
@@ -166,6 +171,33 @@ function lockNow(path: string): NodeLock {
     if (named !== undefined && named.ino === held.ino && named.dev === held.dev) return new NodeLock(fd);
     closeSync(fd);
     if (attempt >= LOCK_ATTEMPTS) throw new StoreError('STORE_LOCKED', `${path} keeps being replaced while it is being locked; try again.`);
+  }
+}
+
+/** The store's refusal of a file that is a symbolic link, whatever it points at. */
+function linkRefusal(path: string, cause?: unknown): StoreError {
+  return new StoreError(
+    'STORE_FILE_SYSTEM',
+    `${path} is a symbolic link: the box store writes only to the file named, never through a link to another. Remove the link, or put the file itself in its place.`,
+    cause,
+  );
+}
+
+function refuseLink(path: string): void {
+  if (NO_FOLLOW === 0 && lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) throw linkRefusal(path);
+}
+
+function throwLinkRefusal(path: string, error: unknown): never {
+  // ELOOP is what an open that must not follow a link says when the name is one.
+  throw errorCode(error) === 'ELOOP' ? linkRefusal(path, error) : error;
+}
+
+function openDirectly(path: string, flags: number): number {
+  refuseLink(path);
+  try {
+    return openSync(path, flags | NO_FOLLOW, 0o644);
+  } catch (error) {
+    throwLinkRefusal(path, error);
   }
 }
 
