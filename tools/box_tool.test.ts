@@ -21,7 +21,7 @@ afterEach(() => cleanUp());
 async function box(...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runBoxTool(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runBoxTool(args, { out: (l) => void out.push(l), err: (l) => err.push(l) });
   return { status, out, err };
 }
 
@@ -51,6 +51,27 @@ describe('the box tool', () => {
       '{"key": "k", "value": [1, 2.5, "x", null, true]}',
     ]);
     for (const line of out) expect(() => JSON.parse(line)).not.toThrow();
+  });
+
+  it('dumps the latest value of each live key, in key order, one line at a time to a slow reader', async () => {
+    file = join(folder, 'mixed.box');
+    for (const [key, value] of [['9', '"first"'], ['b', '1'], ['2', '"two"'], ['9', '"last"'], ['a', '2']]) await box('put', file, key!, value!);
+    await box('delete', file, 'b');
+    const lines: string[] = [];
+    let waiting = 0;
+    const status = await runBoxTool(['dump', file], {
+      // A reader that takes each line later: the next is not made before it has.
+      out: async (line) => {
+        expect(waiting).toBe(0);
+        waiting++;
+        await new Promise((taken) => setTimeout(taken, 1));
+        waiting--;
+        lines.push(line);
+      },
+      err: (line) => lines.push(`err: ${line}`),
+    });
+    expect(status).toBe(0);
+    expect(lines).toEqual(['{"key": 2, "value": "two"}', '{"key": 9, "value": "last"}', '{"key": "a", "value": 2}']);
   });
 
   it('reads back what the app stored, with every field of a record by name', async () => {
