@@ -52,6 +52,7 @@ test.describe('hostile pictures', () => {
     ['htmlPicture', 'a 200 text/html page with a script', true],
     ['svgPicture', 'an SVG with a script', true],
     ['dataPicture', 'a data:text/html address in the list', false],
+    ['pictureElsewhere', 'a redirect to a host the settings do not name', true],
     ['truncatedPicture', 'a truncated PNG', true],
     ['hugePicture', 'a PNG declaring 20,000 × 20,000 pixels', true],
   ] as const satisfies readonly (readonly [FaultMode, string, boolean])[]) {

@@ -13,6 +13,7 @@ export const PICTURE_FAULT_MODES = [
   'truncatedPicture',
   'hugePicture',
   'dataPicture',
+  'pictureElsewhere',
   'pictureNoAnswer',
   'pictureStalled',
   'pictureDripping',
@@ -25,6 +26,7 @@ export const PICTURE_FAULT_HELP: Readonly<Record<PictureFaultMode, string>> = {
   truncatedPicture: 'every picture is a PNG cut off after its first bytes, labelled image/png',
   hugePicture: 'every picture is a PNG of 20,000 × 20,000 pixels (a few kB that decode to 1.6 GB)',
   dataPicture: 'the lists give every picture as a data:text/html address with a script',
+  pictureElsewhere: 'redirects every picture to another host (localhost for 127.0.0.1), which the settings do not name',
   pictureNoAnswer: 'takes every picture request and never answers',
   pictureStalled: 'sends the headers and half of every picture, then nothing more',
   pictureDripping: 'sends every picture a few bytes a second, never reaching its end in time',
@@ -92,6 +94,13 @@ export function answerPictureFault(mode: PictureFaultMode, response: ServerRespo
       return send('image/png', huge);
     case 'dataPicture':
       return send('text/plain', 'The lists point at data: addresses in this mode.');
+    case 'pictureElsewhere': {
+      const here = response.req;
+      response.statusCode = 302;
+      response.setHeader('Location', `http://localhost:${here.socket.localPort ?? 0}${here.url ?? '/'}`);
+      response.end();
+      return;
+    }
     case 'pictureNoAnswer':
       // Left unanswered on purpose; the service's close() ends the connection.
       return;

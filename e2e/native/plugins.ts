@@ -187,7 +187,9 @@ function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): Plugi
     try {
       // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
       const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone]);
-      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal });
+      // With disableRedirects the native client hands back the redirect itself, its Location header included.
+      const redirect = options.disableRedirects === true ? 'manual' : 'follow';
+      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal, redirect });
     } catch (error) {
       const cause = (error as { cause?: { message?: string } }).cause;
       throw new PluginError(cause?.message ?? (error as Error).message);
@@ -224,6 +226,18 @@ function pngSize(bytes: Buffer): { width?: number; height?: number } {
   return isPng ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : {};
 }
 
+/**
+ * The folders Android's file provider hands to other apps, from the committed android/ project's rules
+ * (cache-path, files-path; external-path reaches the whole storage). A file outside them cannot be shared.
+ */
+async function androidShareRoots(device: PhoneDevice): Promise<string[]> {
+  const rules = await readFile(fileURLToPath(new URL('../../android/app/src/main/res/xml/file_paths.xml', import.meta.url)), 'utf8');
+  const under: Record<string, string> = { 'cache-path': 'CACHE', 'files-path': 'DATA', 'external-path': '' };
+  return [...rules.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)]
+    .filter(([, kind]) => kind! in under)
+    .map(([, kind, path]) => resolve(device.folder, under[kind!]!, path!));
+}
+
 /** Every plugin the app calls, by the name it registers under. */
 export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> {
   const { device } = host;
@@ -255,6 +269,12 @@ export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> 
               const path = fileURLToPath(uri);
               const inApp = relative(device.folder, path);
               if (inApp === '' || inApp.startsWith('..')) throw new PluginError('Only files of the app can be shared');
+              if (host.platform === 'android') {
+                const roots = await androidShareRoots(device);
+                if (!roots.some((folder) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep))) {
+                  throw new PluginError(`Failed to find configured root that contains ${path}`);
+                }
+              }
               const bytes = await readFile(path);
               return { path: inApp, size: bytes.length, ...pngSize(bytes) };
             }),

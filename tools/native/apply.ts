@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { build, parse, type PlistValue } from 'plist';
 import type { NativeValues } from './values';
+import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 
 /**
  * Writes the native values into the Android and iOS projects under `root`.
@@ -14,6 +15,7 @@ const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 export const nativeFiles = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
   appGradle: 'android/app/build.gradle',
   variablesGradle: 'android/variables.gradle',
@@ -112,6 +114,24 @@ function configureManifest(root: string, values: NativeValues): boolean {
   return writeIfChanged(root + file, new XMLSerializer().serializeToString(document));
 }
 
+/**
+ * What the share plugin's file provider lets other apps read: only the cache folder that shared
+ * pictures are written into, not the device's storage nor the rest of the app's files.
+ */
+export function filePathsXml(): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<paths xmlns:android="http://schemas.android.com/apk/res/android">',
+    `    <cache-path name="shared_pictures" path="${SHARED_FILES_FOLDER}/" />`,
+    '</paths>',
+    '',
+  ].join('\n');
+}
+
+function configureFilePaths(root: string): boolean {
+  return writeIfChanged(root + nativeFiles.filePaths, filePathsXml());
+}
+
 function configureStrings(root: string, values: NativeValues): boolean {
   const file = nativeFiles.strings;
   const document = parseXml(readFileSync(root + file, 'utf8'), file);
@@ -203,6 +223,7 @@ function configurePbxproj(root: string, values: NativeValues): boolean {
 export function configureNativeProjects(root: string, values: NativeValues): string[] {
   const steps: [string, () => boolean][] = [
     [nativeFiles.manifest, () => configureManifest(root, values)],
+    [nativeFiles.filePaths, () => configureFilePaths(root)],
     [nativeFiles.strings, () => configureStrings(root, values)],
     ['android/*.gradle', () => configureGradle(root, values)],
     [nativeFiles.infoPlist, () => configureInfoPlist(root, values)],
