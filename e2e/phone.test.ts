@@ -174,6 +174,19 @@ test.describe('on android', () => {
     expect(phone.standIn.callsTo('CapacitorHttp', 'get').some((c) => String(c.options.url).includes('/get_latest_image'))).toBe(true);
   });
 
+  test('a picture through the native client whose body stalls is given up when its 20 s are up, and its retry loads it', async ({ phone }) => {
+    test.setTimeout(60_000);
+    await setDemoFault('pictureStalled');
+    const page = await phone.start();
+    const firstTile = page.locator('[data-page="0"] [role="listitem"][data-index="0"]');
+    await expect(firstTile.getByRole('progressbar')).toBeVisible();
+    const failed = firstTile.getByRole('button', { name: 'Picture not loaded. Tap to try again.' });
+    await expect(failed).toBeVisible({ timeout: 30_000 });
+    await setDemoFault(null);
+    await failed.click();
+    await expect(firstTile.locator('img')).toHaveAttribute('src', /^blob:/);
+  });
+
   test('the back button closes the chooser, and on the home page leaves the app', async ({ phone }) => {
     const page = await phone.start();
     await showQuotes(page);
