@@ -54,6 +54,7 @@ test.describe('hostile pictures', () => {
     ['dataPicture', 'a data:text/html address in the list', false],
     ['pictureElsewhere', 'a redirect to a host the settings do not name', true],
     ['truncatedPicture', 'a truncated PNG', true],
+    ['corruptPicture', 'a whole PNG that does not decode', true],
     ['hugePicture', 'a PNG declaring 20,000 × 20,000 pixels', true],
   ] as const satisfies readonly (readonly [FaultMode, string, boolean])[]) {
     test(`${what}: the failed tile with its retry, nothing kept, no blob: of another type, no script`, async ({ page }) => {

@@ -11,6 +11,7 @@ export const PICTURE_FAULT_MODES = [
   'htmlPicture',
   'svgPicture',
   'truncatedPicture',
+  'corruptPicture',
   'hugePicture',
   'dataPicture',
   'pictureElsewhere',
@@ -24,6 +25,7 @@ export const PICTURE_FAULT_HELP: Readonly<Record<PictureFaultMode, string>> = {
   htmlPicture: 'every picture is an HTML page with a script, status 200, labelled text/html',
   svgPicture: 'every picture is an SVG with a script, labelled image/svg+xml',
   truncatedPicture: 'every picture is a PNG cut off after its first bytes, labelled image/png',
+  corruptPicture: 'every picture is a whole PNG whose pixel data is garbage, so it does not decode',
   hugePicture: 'every picture is a PNG of 20,000 × 20,000 pixels (a few kB that decode to 1.6 GB)',
   dataPicture: 'the lists give every picture as a data:text/html address with a script',
   pictureElsewhere: 'redirects every picture to another host (localhost for 127.0.0.1), which the settings do not name',
@@ -58,8 +60,8 @@ function crc32(bytes: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** A black-and-white PNG of `width` × `height` pixels, all white: it compresses to almost nothing. */
-export function blankPng(width: number, height: number): Buffer {
+/** A black-and-white PNG of `width` × `height` pixels, all white (it compresses to almost nothing), or with the pixel data given. */
+export function blankPng(width: number, height: number, pixelData?: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -69,7 +71,7 @@ export function blankPng(width: number, height: number): Buffer {
   const rows = Buffer.alloc(row.length * height);
   for (let y = 0; y < height; y++) row.copy(rows, y * row.length);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(rows, { level: 9 })), pngChunk('IEND', new Uint8Array())]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', pixelData ?? deflateSync(rows, { level: 9 })), pngChunk('IEND', new Uint8Array())]);
 }
 
 let huge: Buffer | undefined;
@@ -89,6 +91,8 @@ export function answerPictureFault(mode: PictureFaultMode, response: ServerRespo
       return send('image/svg+xml', `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100">${SCRIPT}</svg>`);
     case 'truncatedPicture':
       return send('image/png', blankPng(64, 64).subarray(0, 60));
+    case 'corruptPicture':
+      return send('image/png', blankPng(64, 64, new TextEncoder().encode('not compressed pixels at all')));
     case 'hugePicture':
       huge ??= blankPng(20_000, 20_000);
       return send('image/png', huge);

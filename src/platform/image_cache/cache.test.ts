@@ -181,6 +181,16 @@ describe('the image cache', () => {
     expect(store.downloads).toEqual(['https://pictures.test/1.jpg']);
   });
 
+  it('keeps no download that does not decode, and the next tile tries again', async () => {
+    const kept = new Map<string, Blob>();
+    const store = countingStore(kept);
+    const cache = createImageCache(store, { ...everywhere, decodes: async () => false });
+    await expect(cache.load('http://x/garbage.jpg')).rejects.toThrow('Could not load the picture http://x/garbage.jpg: the picture does not decode');
+    await expect(cache.load('http://x/garbage.jpg')).rejects.toThrow('does not decode');
+    expect(kept.size).toBe(0);
+    expect(store.downloads).toHaveLength(2);
+  });
+
   it('discards a picture that did not decode: revoked, off the disk, and downloaded again by the next load', async () => {
     const objectUrls = countedObjectUrls();
     const kept = new Map<string, Blob>();

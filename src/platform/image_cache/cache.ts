@@ -31,12 +31,36 @@ async function keptPicture(store: ImageStore, url: string): Promise<Blob | null>
   }
 }
 
-/** The picture at `url`: an allowed address, then the kept copy, or else a download that is checked before it is kept. */
-async function loadPicture(store: ImageStore, url: string, allowed: (url: string) => boolean): Promise<Blob> {
+/**
+ * Whether the browser can decode the picture whole. An image element "decodes" a picture whose pixel
+ * data is garbage and draws it blank; a bitmap of it fails. Where there are no bitmaps (Node), yes.
+ */
+export async function decodesWhole(picture: Blob): Promise<boolean> {
+  if (typeof createImageBitmap === 'undefined') return true;
+  try {
+    (await createImageBitmap(picture)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Loader {
+  readonly store: ImageStore;
+  readonly allowed: (url: string) => boolean;
+  readonly decodes: (picture: Blob) => Promise<boolean>;
+}
+
+/**
+ * The picture at `url`: an allowed address, then the kept copy, or else a download that is checked
+ * (its bytes, then a decode) before it is kept.
+ */
+async function loadPicture({ store, allowed, decodes }: Loader, url: string): Promise<Blob> {
   if (!allowed(url)) throw new ImageLoadError(url, 'the address is not on the quotes service or one of its picture hosts');
   const kept = await keptPicture(store, url);
   if (kept !== null) return kept;
   const picture = await checkedPicture(url, await store.download(url));
+  if (!(await decodes(picture))) throw new ImageLoadError(url, 'the picture does not decode');
   await store.keep(url, picture);
   return picture;
 }
@@ -52,7 +76,7 @@ interface Entry {
 export function createImageCache(store: ImageStore, options: ImageCacheOptions = {}): ImageCache {
   const keepReleased = options.keepReleased ?? 4;
   const objectUrls = options.objectUrls ?? pageObjectUrls;
-  const allowed = options.allowed ?? isAllowedAddress;
+  const loader: Loader = { store, allowed: options.allowed ?? isAllowedAddress, decodes: options.decodes ?? decodesWhole };
   const entries = new Map<string, Entry>();
   // Pictures no one shows, oldest release first.
   const released = new Set<string>();
@@ -69,7 +93,7 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
   };
 
   const start = (url: string): Entry => {
-    const src = loadPicture(store, url, allowed).then((picture) => objectUrls.create(picture));
+    const src = loadPicture(loader, url).then((picture) => objectUrls.create(picture));
     const made: Entry = { src, holders: 0 };
     // A failed load is forgotten, so the next tile that shows the URL tries again.
     src.then(

@@ -46,6 +46,8 @@ export interface ImageCacheOptions {
   objectUrls?: ObjectUrls;
   /** Whether the app may ask for `url` at all; by default the quotes service's origin and the picture origins of the settings. */
   allowed?: (url: string) => boolean;
+  /** Whether a downloaded picture decodes whole; by default a bitmap of it is made where the platform can. */
+  decodes?: (picture: Blob) => Promise<boolean>;
 }
 
 export class ImageLoadError extends Error {
