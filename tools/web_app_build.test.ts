@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
+import { attributeValue, contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
 import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { QuotesRepository } from '../src/repository/quotes_repository';
@@ -16,6 +16,10 @@ describe('the web page security policy', () => {
     const policy = directives(contentSecurityPolicy(settings));
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...origins]);
+  });
+
+  it('goes into the page as one attribute value, whatever the policy holds', () => {
+    expect(attributeValue(`img-src 'self' https://a"b.example; x <y> &`)).toBe("img-src 'self' https://a&quot;b.example; x &lt;y&gt; &amp;");
   });
 
   it('runs no script but its own: no inline scripts, no eval, no plugins', () => {

@@ -63,6 +63,11 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 
   ].join('; ');
 }
 
+/** A value for a double-quoted attribute: the settings check keeps quotes out of origins, and this keeps them out of the page whatever comes. */
+export function attributeValue(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Puts the policy and a warm-up of the service's connection into the page's head. */
 function pageHead(settings: Settings): Plugin {
   return {
@@ -71,7 +76,7 @@ function pageHead(settings: Settings): Plugin {
       order: 'post',
       handler: (html) => ({
         // Right after the character set, before anything the policy governs.
-        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`),
+        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />`),
         tags: [
           // The list is fetched as soon as the script runs: open the connection meanwhile.
           { tag: 'link', attrs: { rel: 'preconnect', href: settings.quotesOrigin, crossorigin: '' }, injectTo: 'head' },
