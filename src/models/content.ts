@@ -46,6 +46,8 @@ export class ContentResponse {
   private constructor(
     readonly contentApp: readonly Content[],
     readonly error: string,
+    /** When the list was received, for a list kept from an earlier answer and shown offline; null for the service's own answer. */
+    readonly savedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -56,5 +58,10 @@ export class ContentResponse {
 
   static withError(error: string): ContentResponse {
     return new ContentResponse(Object.freeze([]), error);
+  }
+
+  /** A list kept from an earlier good answer, received at `savedAt`: shown when a request fails. */
+  static fromSaved(contentApp: readonly Content[], savedAt: Date): ContentResponse {
+    return new ContentResponse(Object.freeze([...contentApp]), '', new Date(savedAt.getTime()));
   }
 }

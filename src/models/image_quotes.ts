@@ -29,6 +29,8 @@ export class ImageQuotesResponse {
   private constructor(
     readonly contentApp: readonly ImageQuotes[],
     readonly error: string,
+    /** When the list was received, for a list kept from an earlier answer and shown offline; null for the service's own answer. */
+    readonly savedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -39,5 +41,10 @@ export class ImageQuotesResponse {
 
   static withError(error: string): ImageQuotesResponse {
     return new ImageQuotesResponse(Object.freeze([]), error);
+  }
+
+  /** A list kept from an earlier good answer, received at `savedAt`: shown when a request fails. */
+  static fromSaved(contentApp: readonly ImageQuotes[], savedAt: Date): ImageQuotesResponse {
+    return new ImageQuotesResponse(Object.freeze([...contentApp]), '', new Date(savedAt.getTime()));
   }
 }

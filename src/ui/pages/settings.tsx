@@ -1,11 +1,13 @@
 import { IonContent } from '../toolkit/ionic';
 import { platformInfo } from '../../platform/platform_info';
 import { shareText } from '../../platform/share';
+import { tellShareOutcome } from '../widgets/share_notices';
 import type { ReviewService } from '../../platform/store_review';
 import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../utils/app_settings';
 import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
+import { OfflineQuotesEntry } from './offline_quotes_entry';
 import './settings.css';
 
 const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
@@ -38,7 +40,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
 
   const openStoreListing = () =>
     logFailure(reviewService.openStoreListing({ appStoreId: settings.iosStoreListingId, webUrl: appUrl() }));
-  const shareApp = () => logFailure(shareText(RECOMMENDATION + ' ' + appUrl(), 'Share'));
+  const shareApp = () => logFailure(shareText(RECOMMENDATION + ' ' + appUrl(), 'Share').then((outcome) => tellShareOutcome(outcome)));
 
   const entries: Entry[] = [
     { symbol: 'update', title: 'Update app', subtitle: 'Check for latest version of app', androidOnly: true, onTap: openStoreListing },
@@ -67,6 +69,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
             </li>
           ),
         )}
+        <OfflineQuotesEntry />
       </ul>
     </IonContent>
   );
