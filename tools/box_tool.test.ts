@@ -201,14 +201,14 @@ describe('the box tool', () => {
     const someoneElses = 'a file of someone else\'s\n';
 
     it.each([
-      ['the lock file', 'favtext.lock', ['put', '1', content]],
-      ['the box file', 'favtext.box', ['put', '1', content]],
-      ['the box file, for a delete', 'favtext.box', ['delete', '1']],
+      ['the lock file', 'favtext.lock', ['put', '7', content]],
+      ['the box file', 'favtext.box', ['put', '7', content]],
+      ['the box file, for a delete', 'favtext.box', ['delete', '7']],
       ['the box file, for a compaction', 'favtext.box', ['compact']],
     ])('refuses %s as a link, with the link named, and leaves its target as it was', async (_what, linkName, [command, ...rest]) => {
       const target = join(folder, 'elsewhere.txt');
       await writeFile(target, someoneElses);
-      if (linkName !== 'favtext.box') await box('put', file, '1', content);
+      if (linkName !== 'favtext.box') await box('put', file, '7', content);
       const before = linkName === 'favtext.box' ? null : await readFile(file);
       await rm(join(folder, linkName), { force: true });
       await symlink(target, join(folder, linkName));
@@ -223,13 +223,13 @@ describe('the box tool', () => {
       const target = join(folder, 'elsewhere.txt');
       await writeFile(target, someoneElses);
       // Beside a box file, a compaction file left over is dropped; with none, it would become the box file and is refused as a link.
-      await box('put', file, '1', content);
+      await box('put', file, '7', content);
       await symlink(target, `${file}c`);
       expect((await box('compact', file)).status).toBe(0);
       expect(await readdir(folder)).toEqual(['elsewhere.txt', 'favtext.box']);
       await rm(file);
       await symlink(target, `${file}c`);
-      const alone = await box('put', file, '2', content);
+      const alone = await box('put', file, '7', content);
       expect(alone.status).toBe(1);
       expect(alone.err.join('\n')).toContain('is a symbolic link');
       expect(await readFile(target, 'utf8')).toBe(someoneElses);
