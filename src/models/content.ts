@@ -1,5 +1,5 @@
 import { recordFields } from './record_fields';
-import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+import { type JsonObject, type JsonValue, readContentApp, readId, readInt, readText } from './json';
 
 /**
  * One text quote. Every field may be absent (null). Read-only by type but not
@@ -19,9 +19,9 @@ export class Content {
 
   static fromJson(json: JsonObject): Content {
     // Keys are read in this order so that the first bad one is the one reported.
-    const contentId = readInt(json, 'content_id', 'Content');
-    const mainCategoryId = readInt(json, 'main_category_id', 'Content');
-    const subCategoryId = readInt(json, 'sub_category_id', 'Content');
+    const contentId = readId(json, 'content_id', 'Content');
+    const mainCategoryId = readId(json, 'main_category_id', 'Content');
+    const subCategoryId = readId(json, 'sub_category_id', 'Content');
     const likes = readInt(json, 'likes', 'Content');
     const mainCategoryName = readText(json, 'main_category_name', 'Content');
     const subCategoryName = readText(json, 'sub_category_name', 'Content');

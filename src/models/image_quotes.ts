@@ -1,5 +1,5 @@
 import { recordFields } from './record_fields';
-import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+import { type JsonObject, type JsonValue, readContentApp, readId, readInt, readText } from './json';
 
 /** One image quote: a picture that carries the quote. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
 export class ImageQuotes {
@@ -10,7 +10,7 @@ export class ImageQuotes {
   ) {}
 
   static fromJson(json: JsonObject): ImageQuotes {
-    const imageId = readInt(json, 'image_id', 'ImageQuotes');
+    const imageId = readId(json, 'image_id', 'ImageQuotes');
     const likes = readInt(json, 'likes', 'ImageQuotes');
     const image = readText(json, 'image', 'ImageQuotes');
     return new ImageQuotes(imageId, likes, image);

@@ -1,18 +1,31 @@
 import { appSettings } from '../utils/app_settings';
+import type { Settings } from '../utils/settings';
 
 /**
- * Whether the app may send a request to `url`: only over http(s), and only to the quotes service's
- * origin or one of the picture origins of the settings. The web's security policy says the same to
- * the browser; the phones' native requests are outside that policy and ask here.
+ * The origins the app may fetch from: the quotes service's and the picture hosts'
+ * of the settings. On the web the page's security policy holds requests to them;
+ * the phones' native requests run outside that policy and ask here instead.
  */
+export function allowedOriginsOf(settings: Pick<Settings, 'quotesOrigin' | 'pictureOrigins'>): ReadonlySet<string> {
+  const origins = [settings.quotesOrigin, ...settings.pictureOrigins.split(/\s+/)].filter((origin) => origin !== '');
+  // The settings are checked as origins; through URL they compare as the browser spells them.
+  return new Set(origins.map((origin) => new URL(origin).origin));
+}
+
+let allowed: ReadonlySet<string> | undefined;
+
+/** Whether `url` is an http(s) address on one of the allowed origins. */
 export function isAllowedAddress(url: string): boolean {
+  allowed ??= allowedOriginsOf(appSettings());
+  return isAddressOn(url, allowed);
+}
+
+export function isAddressOn(url: string, origins: ReadonlySet<string>): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  const { quotesOrigin, pictureOrigins } = appSettings();
-  return [quotesOrigin, ...pictureOrigins.split(/\s+/).filter(Boolean)].some((origin) => new URL(origin).origin === parsed.origin);
+  return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && origins.has(parsed.origin);
 }
