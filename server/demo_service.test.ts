@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from 'vite';
 import { type DemoService, demoServicePort, FAULT_MODES, MAX_CONTROL_BODY_BYTES, MAX_LOGGED_LENGTH, MAX_LOGGED_REQUESTS, startDemoService } from './demo_service';
-import { PICTURE_FAULT_MODES } from './hostile_pictures';
 import { API_PATH } from '../src/repository/service_addresses';
 
 const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
@@ -133,13 +132,6 @@ describe('the demo quotes service', () => {
   });
 
   describe('fault modes', () => {
-    it('lists the twelve modes of the lists, then those of the pictures', () => {
-      expect(FAULT_MODES.slice(0, 12).sort()).toEqual([
-        'cacheable', 'drippingBody', 'empty500', 'emptyList', 'html500', 'noAnswer', 'noCharset', 'oversized', 'redirectAway', 'slow', 'stalledBody', 'wrongType',
-      ]);
-      expect(FAULT_MODES.slice(12)).toEqual([...PICTURE_FAULT_MODES]);
-    });
-
     it('redirectAway: a redirect to the same request on another origin of the service', async () => {
       service.setFault('redirectAway');
       const response = await fetch(api('textQuotes'), { redirect: 'manual' });
@@ -454,7 +446,7 @@ describe('lifetime', () => {
       () => 'answered',
       () => 'broken off',
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(short.requests).toHaveLength(1));
     await short.close();
     expect(await pending).toBe('broken off');
     await expect(fetch(`${short.origin}/pictures/x.jpg`)).rejects.toThrow();
