@@ -143,6 +143,24 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       expect(fromWebView).toEqual([]);
     });
 
+    test('pictures come through the native client without following a redirect to another host, checked as on the web', async ({ phone }) => {
+      const firstTile = (p: Page) => p.locator('[data-page="0"] [role="listitem"][data-index="0"]');
+      const pictureCalls = () => phone.standIn.callsTo('CapacitorHttp', 'get').filter((c) => String(c.options.url).includes('/pictures/'));
+      await setDemoFault('pictureElsewhere');
+      let page = await phone.start();
+      await expect(firstTile(page).getByRole('button', { name: 'Picture not loaded. Tap to try again.' })).toBeVisible();
+      expect(pictureCalls().length).toBeGreaterThan(0);
+      expect(pictureCalls().every((c) => c.options.disableRedirects === true && String(c.options.url).startsWith(DEMO_SERVICE_ORIGIN))).toBe(true);
+
+      // An HTML page with a script, served as a picture: not kept, not shown.
+      await setDemoFault('htmlPicture');
+      page = await phone.restart();
+      await expect(firstTile(page).getByRole('button', { name: 'Picture not loaded. Tap to try again.' })).toBeVisible();
+      await setDemoFault(null);
+      await firstTile(page).getByRole('button', { name: 'Picture not loaded. Tap to try again.' }).click();
+      await expect(firstTile(page).locator('img')).toHaveAttribute('src', /^blob:/);
+    });
+
     test('settings: the platform’s entries, the store listing, the store address in the shared text, addresses checked before they open', async ({ phone, consoleLines }) => {
       const page = await phone.start();
       await tabButton(page, 'Settings').click();
@@ -210,6 +228,19 @@ async function expectGivenUpOnTime(phone: Phone, page: Page, path: string, scope
 }
 
 test.describe('on android', () => {
+  test('a picture through the native client whose body stalls is given up when its 20 s are up, and its retry loads it', async ({ phone }) => {
+    test.setTimeout(60_000);
+    await setDemoFault('pictureStalled');
+    const page = await phone.start();
+    const firstTile = page.locator('[data-page="0"] [role="listitem"][data-index="0"]');
+    await expect(firstTile.getByRole('progressbar')).toBeVisible();
+    const failed = firstTile.getByRole('button', { name: 'Picture not loaded. Tap to try again.' });
+    await expect(failed).toBeVisible({ timeout: 30_000 });
+    await setDemoFault(null);
+    await failed.click();
+    await expect(firstTile.locator('img')).toHaveAttribute('src', /^blob:/);
+  });
+
   test('the back button closes the chooser, and on the home page leaves the app', async ({ phone }) => {
     const page = await phone.start();
     await showQuotes(page);
@@ -254,7 +285,7 @@ test.describe('on android', () => {
     await firstQuote(page).getByRole('button', { name: 'Image' }).click();
     await expect.poll(() => phone.device.shared.length, { timeout: 15_000 }).toBe(2);
     const [file] = phone.device.shared[1]?.files ?? [];
-    expect(file?.path).toBe(join('CACHE', 'Vimorant.png'));
+    expect(file?.path).toBe(join('CACHE', 'shared', 'Vimorant.png'));
     expect(file?.width).toBeGreaterThan(0);
     expect(file?.height).toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from 'vite';
-import { type DemoService, demoServicePort, FAULT_MODES, startDemoService } from './demo_service';
+import { type DemoService, demoServicePort, FAULT_MODES, MAX_CONTROL_BODY_BYTES, MAX_LOGGED_LENGTH, MAX_LOGGED_REQUESTS, startDemoService } from './demo_service';
 import { API_PATH } from '../src/repository/service_addresses';
 
 const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
@@ -356,6 +356,84 @@ describe('the fault control', () => {
       expect((await fetch(`${service.origin}/__demo/requests`)).status).toBe(404);
     } finally {
       await controlled.close();
+    }
+  });
+});
+
+describe('bounded work for hostile requests', () => {
+  it('obeys the fault switch only from no origin (tools), its own origin or the app\'s', async () => {
+    const controlled = await startDemoService({ port: 0, control: true, appOrigins: ['http://127.0.0.1:5173'] });
+    try {
+      const post = (mode: string, origin?: string) =>
+        fetch(`${controlled.origin}/__demo/fault?mode=${mode}`, { method: 'POST', headers: origin === undefined ? {} : { origin } });
+      const refused = await post('html500', 'https://attacker.example');
+      expect([refused.status, await refused.json()]).toEqual([403, { error: 'The fault switch does not obey requests from https://attacker.example' }]);
+      expect((await post('html500', 'http://127.0.0.1:5174')).status).toBe(403);
+      expect(controlled.fault).toBeNull();
+      for (const [mode, origin] of [['slow', undefined], ['emptyList', controlled.origin], ['html500', 'http://127.0.0.1:5173']] as const) {
+        expect((await post(mode, origin)).status).toBe(200);
+        expect(controlled.fault).toBe(mode);
+      }
+      controlled.allowControlFrom('http://localhost:4000');
+      expect((await post('none', 'http://localhost:4000')).status).toBe(200);
+      expect(controlled.fault).toBeNull();
+    } finally {
+      await controlled.close();
+    }
+  });
+
+  it('refuses a control body past its limit, whether its length is told or not', async () => {
+    const controlled = await startDemoService({ port: 0, control: true });
+    try {
+      const big = 'mode=slow&' + 'x'.repeat(MAX_CONTROL_BODY_BYTES);
+      const told = await fetch(`${controlled.origin}/__demo/fault`, { method: 'POST', body: big });
+      expect(told.status).toBe(413);
+      const chunks = new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode(big)), c.close()) });
+      const streamed = await fetch(`${controlled.origin}/__demo/fault`, { method: 'POST', body: chunks, duplex: 'half' } as RequestInit);
+      expect(streamed.status).toBe(413);
+      expect(controlled.fault).toBeNull();
+    } finally {
+      await controlled.close();
+    }
+  });
+
+  it('keeps only the latest requests in its log, each cut to a length', async () => {
+    const logged = await startDemoService({ port: 0 });
+    try {
+      for (let i = 0; i < MAX_LOGGED_REQUESTS + 5; i++) await (await fetch(`${logged.origin}/nothing/${i}`)).arrayBuffer();
+      await (await fetch(`${logged.origin}/${'y'.repeat(4000)}`)).arrayBuffer();
+      expect(logged.requests).toHaveLength(MAX_LOGGED_REQUESTS);
+      expect(logged.requests[0]).toBe('/nothing/6');
+      expect(logged.requests.at(-1)).toHaveLength(MAX_LOGGED_LENGTH);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it.each([
+    ['htmlPicture', 'text/html; charset=utf-8', '<!DOCTYPE html>'],
+    ['svgPicture', 'image/svg+xml', '<svg'],
+    ['truncatedPicture', 'image/png', '\x89PNG'],
+    ['hugePicture', 'image/png', '\x89PNG'],
+  ] as const)('in %s serves every picture as a hostile host would', async (mode, type, start) => {
+    const [first] = await listOf(await fetch(api('imageQuotes')));
+    service.setFault(mode);
+    try {
+      const picture = await fetch(first?.image as string);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, type]);
+      expect(Buffer.from(await picture.arrayBuffer()).toString('latin1').startsWith(start)).toBe(true);
+    } finally {
+      service.setFault(null);
+    }
+  });
+
+  it('in dataPicture gives every picture of the lists as a data: page', async () => {
+    service.setFault('dataPicture');
+    try {
+      const images = await listOf(await fetch(api('imageQuotes')));
+      expect(images.every((record) => String(record.image).startsWith('data:text/html,'))).toBe(true);
+    } finally {
+      service.setFault(null);
     }
   });
 });

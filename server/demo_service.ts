@@ -9,6 +9,7 @@ import { maskApiKey } from '../src/repository/masked_address';
 import { API_PATH } from '../src/repository/service_addresses';
 import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../config/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
+import { HOSTILE_DATA_ADDRESS, PICTURE_FAULT_HELP, PICTURE_FAULT_MODES, answerPictureFault, isPictureFault, type PictureFaultMode } from './hostile_pictures';
 
 /**
  * The demo quotes service: the three read requests of the quotes web service,
@@ -19,7 +20,7 @@ import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from 
 
 export const FAULT_MODES = [
   'html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody', 'drippingBody', 'oversized', 'cacheable',
-  'redirectAway',
+  'redirectAway', ...PICTURE_FAULT_MODES,
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -37,6 +38,7 @@ export const FAULT_MODE_HELP: Readonly<Record<FaultMode, string>> = {
   oversized: 'the usual answer with 8 MB of blanks after it, more than any list',
   cacheable: 'the usual answer, marked as fresh for an hour (Cache-Control: max-age=3600) for any cache on the way',
   redirectAway: 'a redirect (302) to the same request on another origin: localhost for 127.0.0.1, and back',
+  ...PICTURE_FAULT_HELP,
 };
 
 /** How often the 'drippingBody' mode sends its next byte. */
@@ -66,6 +68,8 @@ export interface DemoServiceOptions {
    * an identifier and (for image quotes) a picture address of its own. Unset: the committed lists.
    */
   listLength?: number;
+  /** Origins of the app, besides the service's own, whose pages the fault switch obeys. */
+  appOrigins?: readonly string[];
 }
 
 export interface DemoService {
@@ -76,6 +80,8 @@ export interface DemoService {
   readonly requests: readonly string[];
   readonly fault: FaultMode | CannedAnswer | null;
   setFault(mode: FaultMode | CannedAnswer | null): void;
+  /** The app now runs at `appOrigin` too: the fault switch obeys its pages. */
+  allowControlFrom(appOrigin: string): void;
   clearRequests(): void;
   close(): Promise<void>;
 }
@@ -207,12 +213,16 @@ const HTML_ERROR_PAGE =
 
 const PICTURE_PATH = /^\/pictures\/(?:[a-z0-9_]+\/)?[a-z0-9_-]+\.jpg$/;
 
-async function servePicture(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+async function servePicture(request: IncomingMessage, response: ServerResponse, path: string, fault: DemoService['fault']): Promise<void> {
   if (!PICTURE_PATH.test(path)) {
     sendJson(response, 404, { error: 'No such picture' });
     return;
   }
   const file = picturesFolder + path.slice('/pictures/'.length);
+  if (isPictureFault(fault)) {
+    answerPictureFault(fault, response, () => readFile(file));
+    return;
+  }
   let bytes: Buffer;
   let tag: string;
   try {
@@ -236,10 +246,28 @@ async function servePicture(request: IncomingMessage, response: ServerResponse, 
   send(response, 200, 'image/jpeg', bytes);
 }
 
+/** The most a control request's body may hold: a fault mode's name takes a few bytes. */
+export const MAX_CONTROL_BODY_BYTES = 1024;
+/** The log keeps the latest requests only, each cut to a length: a long run or long addresses do not grow it without end. */
+export const MAX_LOGGED_REQUESTS = 1000;
+export const MAX_LOGGED_LENGTH = 500;
+
+class BodyTooLargeError extends Error {}
+
 async function readBody(request: IncomingMessage): Promise<string> {
+  if (Number(request.headers['content-length'] ?? 0) > MAX_CONTROL_BODY_BYTES) throw new BodyTooLargeError();
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).byteLength;
+    if (size > MAX_CONTROL_BODY_BYTES) throw new BodyTooLargeError();
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+function logLine(path: string): string {
+  return path.length <= MAX_LOGGED_LENGTH ? path : `${path.slice(0, MAX_LOGGED_LENGTH - 1)}…`;
 }
 
 const ENDPOINTS: readonly Endpoint[] = ['get_subcat_list', 'get_content_by_subcat', 'get_latest_image'];
@@ -291,8 +319,8 @@ function answeredWithoutList(response: ServerResponse, current: FaultMode | Cann
   }
 }
 
-/** The fault modes that send the usual list, changed or sent in a way of their own. */
-type ListFault = 'wrongType' | 'noCharset' | 'slow' | 'stalledBody' | 'drippingBody' | 'oversized' | 'cacheable';
+/** The fault modes that send the usual list, changed or sent in a way of their own (the pictures' modes change the pictures, or their addresses). */
+type ListFault = 'wrongType' | 'noCharset' | 'slow' | 'stalledBody' | 'drippingBody' | 'oversized' | 'cacheable' | PictureFaultMode;
 
 /** The list with its first record's identifier given as a string (a record of id 7 when the list is empty). */
 function withWrongType(list: readonly JsonRecord[], idKey: string): JsonRecord[] {
@@ -360,7 +388,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       sendJson(response, 400, { error: list });
       return;
     }
-    sendList(response, current === 'wrongType' ? withWrongType(list, ID_KEYS[endpoint]) : list, current);
+    const shown = current === 'dataPicture' ? list.map((record) => ('image' in record ? { ...record, image: HOSTILE_DATA_ADDRESS } : record)) : list;
+    sendList(response, current === 'wrongType' ? withWrongType(shown, ID_KEYS[endpoint]) : shown, current);
   };
 
   /** The records one request asks for, repeated to the benchmarks' length when asked; a string says what the request got wrong. */
@@ -413,7 +442,15 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     sendJson(response, 200, body, contentType);
   };
 
+  // The fault switch obeys tools and tests (which send no origin), this service's own pages and the app's:
+  // a page of any other site could otherwise switch it, CORS hiding only the answer from it.
+  const controlOrigins = new Set(options.appOrigins ?? []);
   const answerControl = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
+    const from = request.headers.origin;
+    if (from !== undefined && from !== origin && !controlOrigins.has(from)) {
+      sendJson(response, 403, { error: `The fault switch does not obey requests from ${from}` });
+      return;
+    }
     if (request.method === 'POST') {
       const asked = askedMode(url, await readBody(request));
       if (asked === 'none') fault = null;
@@ -443,20 +480,26 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return;
     }
     if (options.control && url.pathname === '/__demo/fault') {
-      answerControl(request, response, url).catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+      answerControl(request, response, url).catch((error: unknown) => {
+        if (!(error instanceof BodyTooLargeError)) return sendJson(response, 400, { error: String(error) });
+        // The rest of the body is not read: the connection goes with the answer.
+        response.setHeader('Connection', 'close');
+        sendJson(response, 413, { error: `A control request's body may hold at most ${MAX_CONTROL_BODY_BYTES} bytes` });
+      });
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       sendJson(response, 405, { error: 'Only GET is served' });
       return;
     }
-    requests.push(maskApiKey(request.url ?? '/', apiKey));
+    requests.push(logLine(maskApiKey(request.url ?? '/', apiKey)));
+    if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
     if (url.pathname.startsWith(`${API_PATH}/`)) {
       answerApi(response, url);
       return;
     }
     if (url.pathname.startsWith('/pictures/')) {
-      servePicture(request, response, url.pathname).catch(() => sendJson(response, 500, { error: 'Could not read the picture' }));
+      servePicture(request, response, url.pathname, fault).catch(() => sendJson(response, 500, { error: 'Could not read the picture' }));
       return;
     }
     sendJson(response, 404, { error: 'Not found' });
@@ -475,6 +518,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     },
     setFault(next) {
       fault = next;
+    },
+    allowControlFrom(appOrigin) {
+      controlOrigins.add(appOrigin);
     },
     clearRequests() {
       requests.length = 0;

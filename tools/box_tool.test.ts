@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -21,7 +21,7 @@ afterEach(() => cleanUp());
 async function box(...args: string[]): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runBoxTool(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runBoxTool(args, { out: (l) => void out.push(l), err: (l) => err.push(l) });
   return { status, out, err };
 }
 
@@ -53,6 +53,27 @@ describe('the box tool', () => {
       '{"key": "k", "value": [1, 2.5, "x", null, true]}',
     ]);
     for (const line of out) expect(() => JSON.parse(line)).not.toThrow();
+  });
+
+  it('dumps the latest value of each live key, in key order, one line at a time to a slow reader', async () => {
+    file = join(folder, 'mixed.box');
+    for (const [key, value] of [['9', '"first"'], ['b', '1'], ['2', '"two"'], ['9', '"last"'], ['a', '2']]) await box('put', file, key!, value!);
+    await box('delete', file, 'b');
+    const lines: string[] = [];
+    let waiting = 0;
+    const status = await runBoxTool(['dump', file], {
+      // A reader that takes each line later: the next is not made before it has.
+      out: async (line) => {
+        expect(waiting).toBe(0);
+        waiting++;
+        await new Promise((taken) => setTimeout(taken, 1));
+        waiting--;
+        lines.push(line);
+      },
+      err: (line) => lines.push(`err: ${line}`),
+    });
+    expect(status).toBe(0);
+    expect(lines).toEqual(['{"key": 2, "value": "two"}', '{"key": 9, "value": "last"}', '{"key": "a", "value": 2}']);
   });
 
   it('reads back what the app stored, with every field of a record by name', async () => {
@@ -174,6 +195,45 @@ describe('the box tool', () => {
     expect(result.status).toBe(1);
     expect(result.err.join('\n')).toMatch(/locked/);
     await store.closeAll();
+  });
+
+  describe('writes only the files named, never through a symbolic link', () => {
+    const someoneElses = 'a file of someone else\'s\n';
+
+    it.each([
+      ['the lock file', 'favtext.lock', ['put', '7', content]],
+      ['the box file', 'favtext.box', ['put', '7', content]],
+      ['the box file, for a delete', 'favtext.box', ['delete', '7']],
+      ['the box file, for a compaction', 'favtext.box', ['compact']],
+    ])('refuses %s as a link, with the link named, and leaves its target as it was', async (_what, linkName, [command, ...rest]) => {
+      const target = join(folder, 'elsewhere.txt');
+      await writeFile(target, someoneElses);
+      if (linkName !== 'favtext.box') await box('put', file, '7', content);
+      const before = linkName === 'favtext.box' ? null : await readFile(file);
+      await rm(join(folder, linkName), { force: true });
+      await symlink(target, join(folder, linkName));
+      const result = await box(command!, file, ...rest);
+      expect(result.status).toBe(1);
+      expect(result.err.join('\n')).toContain(`${join(folder, linkName)} is a symbolic link: the box store writes only to the file named`);
+      expect(await readFile(target, 'utf8')).toBe(someoneElses);
+      if (before !== null) expect(await readFile(file)).toEqual(before);
+    });
+
+    it('takes a compaction file left as a link for what it is: the link goes, its target stays as it was', async () => {
+      const target = join(folder, 'elsewhere.txt');
+      await writeFile(target, someoneElses);
+      // Beside a box file, a compaction file left over is dropped; with none, it would become the box file and is refused as a link.
+      await box('put', file, '7', content);
+      await symlink(target, `${file}c`);
+      expect((await box('compact', file)).status).toBe(0);
+      expect(await readdir(folder)).toEqual(['elsewhere.txt', 'favtext.box']);
+      await rm(file);
+      await symlink(target, `${file}c`);
+      const alone = await box('put', file, '7', content);
+      expect(alone.status).toBe(1);
+      expect(alone.err.join('\n')).toContain('is a symbolic link');
+      expect(await readFile(target, 'utf8')).toBe(someoneElses);
+    });
   });
 
   it('runs as npm run box with the exit status of the command', async () => {

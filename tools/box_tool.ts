@@ -8,10 +8,11 @@ import type { RecordFields } from '../src/models/record_fields';
 import { subCategoryFields } from '../src/models/sub_category';
 import { SubCategoryAdapter } from '../src/models/sub_category.g';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { BinaryWriter, BoxReferences, BoxStore, isBoxKey, LayoutRegistry, MAX_INTEGER_KEY, readFrames, replayBoxFile, type BoxKey } from '../src/store';
+import { BinaryReader, BinaryWriter, BoxReferences, BoxStore, compareKeys, isBoxKey, LayoutRegistry, MAX_INTEGER_KEY, readFrames, replayBoxFile, type BoxKey } from '../src/store';
 
 export interface ToolOutput {
-  out: (line: string) => void;
+  /** One line of output; a promise when the line must be taken before the next is made (a slow pipe). */
+  out: (line: string) => void | Promise<void>;
   err: (line: string) => void;
 }
 
@@ -91,11 +92,12 @@ function layouts(): LayoutRegistry {
   return registry;
 }
 
-async function read(path: string): Promise<ReturnType<typeof replayBoxFile>> {
+/** Reads a box file with `replay`; a frame that cannot be decoded fails it with the frame's offset. */
+async function read<T>(path: string, replay: (bytes: Uint8Array, registry: LayoutRegistry) => T): Promise<T> {
   const bytes = await new NodeFileSystem().readAll(path);
   const registry = layouts();
   try {
-    return replayBoxFile(bytes, registry);
+    return replay(bytes, registry);
   } catch (error) {
     throw new Error(`${path} cannot be decoded at offset ${undecodableAt(bytes, registry)}: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -112,17 +114,55 @@ function undecodableAt(bytes: Uint8Array, registry: LayoutRegistry): number {
   return next;
 }
 
+/** Where each live entry's latest frame starts, and where the file is damaged; the values are read and let go. */
+interface LiveFrames {
+  bytes: Uint8Array;
+  registry: LayoutRegistry;
+  frameAt: Map<BoxKey, number>;
+  damagedAt: number | null;
+}
+
+function liveFrames(bytes: Uint8Array, registry: LayoutRegistry): LiveFrames {
+  const frameAt = new Map<BoxKey, number>();
+  const damagedAt = readFrames(bytes, registry, (key, isPut, _value, offset) => {
+    if (isPut) frameAt.set(key, offset);
+    else frameAt.delete(key);
+  });
+  return { bytes, registry, frameAt, damagedAt };
+}
+
+/** Reads the value of the put frame at an offset again from the file's bytes: its length, its key, then the value before its checksum. */
+function valueReader(bytes: Uint8Array, registry: LayoutRegistry): (offset: number) => unknown {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(registry, bytes);
+  return (offset) => {
+    reader.pos = offset + 4;
+    reader.end = offset + view.getUint32(offset, true) - 4;
+    reader.readKey();
+    return reader.readValue();
+  };
+}
+
+/**
+ * Prints the live entries in key order, each value decoded only as its line is printed and let go
+ * after: a dump takes the file's bytes and one offset per entry, not every value at once.
+ */
 async function dump(path: string, io: ToolOutput): Promise<number> {
-  const state = await read(path);
-  for (const entry of state.entries.inKeyOrder()) io.out(`{"key": ${JSON.stringify(entry.key)}, "value": ${toJson(entry.value)}}`);
-  if (state.damagedAt !== null) io.err(`${path} is damaged at offset ${state.damagedAt}; entries after it are not shown.`);
+  const { bytes, registry, frameAt, damagedAt } = await read(path, liveFrames);
+  const valueAt = valueReader(bytes, registry);
+  for (const key of [...frameAt.keys()].sort(compareKeys)) {
+    const taken = io.out(`{"key": ${JSON.stringify(key)}, "value": ${toJson(valueAt(frameAt.get(key)!))}}`);
+    // Waited for only when the reader asks to: a turn of the event loop per line would double the time.
+    if (taken) await taken;
+  }
+  if (damagedAt !== null) io.err(`${path} is damaged at offset ${damagedAt}; entries after it are not shown.`);
   return 0;
 }
 
 async function verify(path: string, io: ToolOutput): Promise<number> {
   let state;
   try {
-    state = await read(path);
+    state = await read(path, replayBoxFile);
   } catch (error) {
     io.out(`${path}: cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

@@ -45,6 +45,7 @@ async function main(): Promise<number> {
     await build({ root, mode: 'production', build: { outDir, emptyOutDir: true } });
     app = await preview({ root, build: { outDir }, preview: { host: LOOPBACK, port: ANY_FREE_PORT, strictPort: true } });
     const appOrigin = originOf(app);
+    service.allowControlFrom(appOrigin);
     pages = await startPageServer();
     console.log(`Browser tests: the app on ${appOrigin}, the demo quotes service on ${service.origin}`);
     return await runPlaywright(process.argv.slice(2), {

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     throw error;
   }
   stopOnSignal(() => host.close(), () => service.close());
+  service.allowControlFrom(host.origin);
   console.log(`\nVimorant Quotes, as a host serves it: open ${host.origin}/ (best at a phone's size). Install it from the browser's menu.`);
   console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
   if (faults.switchable) {

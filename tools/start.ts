@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   stopOnSignal(() => app.close(), () => service.close());
 
   const address = app.resolvedUrls?.local[0] ?? `http://${LOOPBACK}:${app.config.server.port}/`;
+  service.allowControlFrom(new URL(address).origin);
   console.log(`\nVimorant Quotes is running. Open ${address} (best at a phone's size, e.g. the browser's device mode).`);
   console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
   if (faults.switchable) {

@@ -34,6 +34,15 @@ describe('the static host', () => {
     await response.arrayBuffer();
   });
 
+  it.each(['/', '/assets/app-Ab12.js', '/nowhere/page'])('sends the security headers with %s', async (path) => {
+    const response = await fetch(host.origin + path);
+    await response.arrayBuffer();
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'; object-src 'none'; base-uri 'self'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('answers a missing file with a real 404, not the page', async () => {
     const response = await fetch(`${host.origin}/nowhere/page`);
     expect(response.status).toBe(404);

@@ -24,6 +24,22 @@ export interface StaticHost {
   close(): Promise<void>;
 }
 
+/**
+ * What a host of the app should send with every answer: the page's own policy is a meta tag, which
+ * cannot forbid framing, so the header adds that (and no plugins, no other base); no type sniffing,
+ * so a file is only ever what its type says; and no address of the app's in requests to other sites.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+});
+
+function setSecurityHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+}
+
 const NOT_FOUND = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head><body><h1>Not found</h1></body></html>';
 
 /** Counts the body bytes that leave the server; installed before compression, it sees the compressed ones. */
@@ -58,7 +74,8 @@ function countBody(req: IncomingMessage, res: ServerResponse, record: (served: S
 /**
  * Serves a production build as a real host would: gzip, long caching for the
  * hashed files, no caching for the page and the service worker (so updates
- * are seen), and a real 404 for anything that is not there.
+ * are seen), a real 404 for anything that is not there, and the security
+ * headers on every answer.
  */
 export async function startStaticHost(root: string, port = ANY_FREE_PORT, host = LOOPBACK): Promise<StaticHost> {
   const served: Served[] = [];
@@ -75,6 +92,7 @@ export async function startStaticHost(root: string, port = ANY_FREE_PORT, host =
   const gzip = compression({ threshold: 512 });
   const server = createServer((req, res) => {
     countBody(req, res, (item) => served.push(item));
+    setSecurityHeaders(res);
     gzip(req as Parameters<typeof gzip>[0], res as Parameters<typeof gzip>[1], () => {
       files(req, res, () => {
         res.statusCode = 404;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
+import { attributeValue, contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { QuotesRepository } from '../src/repository/quotes_repository';
@@ -20,7 +20,11 @@ describe('the web page security policy', () => {
     expect(serviceOrigins(settings)).toEqual(origins);
     const policy = directives(contentSecurityPolicy(settings));
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', ...origins]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...origins]);
+  });
+
+  it('goes into the page as one attribute value, whatever the policy holds', () => {
+    expect(attributeValue(`img-src 'self' https://a"b.example; x <y> &`)).toBe("img-src 'self' https://a&quot;b.example; x &lt;y&gt; &amp;");
   });
 
   it('runs no script but its own: no inline scripts, no eval, no plugins', () => {
@@ -81,7 +85,7 @@ describe('the first list, asked for before the app has come', () => {
     await new Promise((done) => setTimeout(done, 10));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
-    return { asked, early, pictures };
+    return { asked, early, pictures, window };
   };
   const picture = (n: number) => `https://pictures.example/${n}.jpg`;
 
@@ -92,8 +96,13 @@ describe('the first list, asked for before the app has come', () => {
   ])('then asks for the pictures of the first tiles: %s, and leaves the list whole for the app', async (_case, shown, wanted) => {
     expect(EARLY_PICTURE_COUNT).toBe(2);
     const list = { CONTENT_APP: shown.map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
-    const { asked, early, pictures } = await runWithList(list);
-    expect(asked).toEqual([{ url: address, init: { cache: 'no-store', signal: expect.any(AbortSignal) } }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
+    const { asked, early, pictures, window } = await runWithList(list);
+    expect(asked).toEqual([{ url: address, init: { cache: 'no-store', signal: expect.any(AbortSignal) } }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit', signal: expect.any(AbortSignal) } }))]);
+    // Each picture can be stopped, so that one the app gives up on holds no connection.
+    const stops = window[EARLY_PICTURE_STOPS_GLOBAL] as Record<string, () => void>;
+    expect(Object.keys(stops)).toEqual(wanted.map(picture));
+    stops[picture(wanted[0]!)]!();
+    expect((asked[1]?.init as RequestInit).signal?.aborted).toBe(true);
     expect(Object.keys(pictures)).toEqual(wanted.map(picture));
     // The app still reads the whole answer itself.
     expect(await (await early.response).json()).toEqual(list);

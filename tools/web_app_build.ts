@@ -4,7 +4,7 @@ import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
 import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits.ts';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -43,7 +43,9 @@ export function serviceOrigins(settings: Pick<Settings, 'quotesOrigin' | 'pictur
  * toolkit writes its own); fonts of its own and as data: (a capture inlines
  * them); pictures of its own, of the service and, for captures and the image
  * cache, as blob: and data:; requests to the service and its picture hosts,
- * and to blob:/data: (a capture reads its pictures back).
+ * and to blob: (a capture reads its pictures back). No request goes to data:
+ * (a capture leaves data: addresses as they are), so a list entry cannot make
+ * the app fetch a page of its own making.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 'pictureOrigins'>): string {
   const service = serviceOrigins(settings).join(' ');
@@ -54,12 +56,17 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'quotesOrigin' | 
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `img-src 'self' blob: data: ${service}`,
-    `connect-src 'self' blob: data: ${service}`,
+    `connect-src 'self' blob: ${service}`,
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** A value for a double-quoted attribute: the settings check keeps quotes out of origins, and this keeps them out of the page whatever comes. */
+export function attributeValue(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Puts the policy and a warm-up of the service's connection into the page's head. */
@@ -70,7 +77,7 @@ function pageHead(settings: Settings): Plugin {
       order: 'post',
       handler: (html) => ({
         // Right after the character set, before anything the policy governs.
-        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`),
+        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />`),
         tags: [
           // The list is fetched as soon as the script runs: open the connection meanwhile.
           { tag: 'link', attrs: { rel: 'preconnect', href: settings.quotesOrigin, crossorigin: '' }, injectTo: 'head' },
@@ -105,6 +112,8 @@ export function firstRequestScript(address: string): string {
     '  response.catch(function () {});',
     `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
     `  var pictures = window[${JSON.stringify(EARLY_PICTURES_GLOBAL)}] = {};`,
+    '  // How to stop each of them: a picture past its time limit must not hold a connection for good.',
+    `  var stops = window[${JSON.stringify(EARLY_PICTURE_STOPS_GLOBAL)}] = {};`,
     '  // Pictures the app keeps from an earlier visit are not asked for again.',
     `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
     '  response',
@@ -122,7 +131,9 @@ export function firstRequestScript(address: string): string {
     '            .catch(function () { return undefined; })',
     '            .then(function (hit) {',
     '              if (hit) { delete pictures[image]; return; }',
-    "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit' });",
+    "              var controller = typeof AbortController === 'undefined' ? undefined : new AbortController();",
+    "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit', signal: controller && controller.signal });",
+    '              if (controller) stops[image] = function () { controller.abort(); };',
     '              // A failed picture is asked for again by the image cache, which reports it.',
     '              pictures[image].catch(function () {});',
     '            });',

@@ -384,6 +384,18 @@ function pngSize(bytes: Buffer): { width?: number; height?: number } {
   return isPng ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : {};
 }
 
+/**
+ * The folders Android's file provider hands to other apps, from the committed android/ project's rules
+ * (cache-path, files-path; external-path reaches the whole storage). A file outside them cannot be shared.
+ */
+async function androidShareRoots(device: PhoneDevice): Promise<string[]> {
+  const rules = await readFile(fileURLToPath(new URL('../../android/app/src/main/res/xml/file_paths.xml', import.meta.url)), 'utf8');
+  const under: Record<string, string> = { 'cache-path': 'CACHE', 'files-path': 'DATA', 'external-path': '' };
+  return [...rules.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)]
+    .filter(([, kind]) => kind! in under)
+    .map(([, kind, path]) => resolve(device.folder, under[kind!]!, path!));
+}
+
 /** Every plugin the app calls, by the name it registers under. */
 export interface StandInPlugins {
   readonly plugins: Record<string, PluginStandIn>;
@@ -484,6 +496,12 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
               const path = fileURLToPath(uri);
               const inApp = relative(device.folder, path);
               if (inApp === '' || inApp.startsWith('..')) throw new PluginError('Only files of the app can be shared');
+              if (host.platform === 'android') {
+                const roots = await androidShareRoots(device);
+                if (!roots.some((folder) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep))) {
+                  throw new PluginError(`Failed to find configured root that contains ${path}`);
+                }
+              }
               const bytes = await readFile(path);
               return { path: inApp, size: bytes.length, ...pngSize(bytes) };
             }),

@@ -12,6 +12,9 @@ export const EARLY_REQUEST_GLOBAL = '__vimorantEarlyRequest';
  */
 export const EARLY_PICTURES_GLOBAL = '__vimorantEarlyPictures';
 
+/** Beside each early picture, how to stop its download: one the image cache gives up on holds no connection. */
+export const EARLY_PICTURE_STOPS_GLOBAL = '__vimorantEarlyPictureStops';
+
 /**
  * The web picture cache's name in Cache Storage: the early script asks only for pictures not kept
  * there, so a picture seen before is not downloaded again.
@@ -45,6 +48,12 @@ export function takeEarlyPicture(url: string): Promise<Response> | undefined {
   if (early === undefined) return undefined;
   delete pictures![url];
   return early;
+}
+
+/** Stops the page's early download of the picture at `url`, if it made one. */
+export function stopEarlyPicture(url: string): void {
+  const stops = holder[EARLY_PICTURE_STOPS_GLOBAL] as Record<string, (() => void) | undefined> | undefined;
+  stops?.[url]?.();
 }
 
 /** How long pictures past the first screen wait for the first screen's at the most. */

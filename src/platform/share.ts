@@ -2,6 +2,13 @@ import { bytesToBase64 } from './base64';
 import { copyText } from './clipboard';
 import { platformInfo } from './platform_info';
 
+/**
+ * The cache folder that files for the share sheet are written into. On Android it is the one folder
+ * the app's file provider lets other apps read (tools/native writes that rule), so a share reaches
+ * nothing else of the app's, not even its picture cache.
+ */
+export const SHARED_FILES_FOLDER = 'shared';
+
 /** A file handed to the share sheet: written under `fileName` first, then shared. */
 export interface ShareFileRequest {
   fileName: string;
@@ -32,7 +39,7 @@ function isDismissal(error: unknown): boolean {
 // from its module after the wait, never handed on through a promise: it answers every property, `then`
 // too, so a promise would take it for a promise of its own and wait on the native side for ever.
 
-/** Phones: the file goes into the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
+/** Phones: the file goes into the shared folder of the cache (temporary) directory, replacing one of the same name, and its URI to the sheet. */
 const nativeShare: ShareService = {
   async shareText(text, title) {
     const { Share } = await import('@capacitor/share');
@@ -42,9 +49,10 @@ const nativeShare: ShareService = {
   async shareFile({ fileName, bytes, title, text }) {
     const [{ Share }, { Directory, Filesystem }] = await Promise.all([import('@capacitor/share'), import('@capacitor/filesystem')]);
     const written = await Filesystem.writeFile({
-      path: fileName,
+      path: `${SHARED_FILES_FOLDER}/${fileName}`,
       data: bytesToBase64(bytes),
       directory: Directory.Cache,
+      recursive: true,
     });
     await Share.share({ title, text, files: [written.uri], dialogTitle: title });
     return 'shared';

@@ -33,6 +33,13 @@ describe('settings', () => {
     ['VITE_BOX_FILE_EXTENSION', 'box', 'lower-case word'],
     ['VITE_PICTURE_ORIGINS', 'https://pictures.example/photos', 'separated by spaces'],
     ['VITE_PICTURE_ORIGINS', 'https://a.example http://b.example', 'separated by spaces'],
+    // Characters the URL parser lets through in a host, which would end the policy's attribute or widen it.
+    ['VITE_QUOTES_ORIGIN', 'https://quotes"example.com', 'https://host'],
+    ['VITE_QUOTES_ORIGIN', 'https://quotes.example.com;', 'https://host'],
+    ['VITE_PICTURE_ORIGINS', 'https://a.example;script-src', 'separated by spaces'],
+    ['VITE_PICTURE_ORIGINS', 'https://*.example', 'separated by spaces'],
+    ['VITE_PICTURE_ORIGINS', "https://a.example'", 'separated by spaces'],
+    ['VITE_PICTURE_ORIGINS', 'https://ex%41mple.com', 'separated by spaces'],
   ])('refuses %s = %j, naming the form it needs', (key, value, form) => {
     const attempt = () => parseSettings({ ...demo, [key]: value });
     expect(attempt).toThrow(SettingsError);
@@ -52,6 +59,12 @@ describe('settings', () => {
     expect(parseSettings({ ...demo, VITE_BOX_FILE_EXTENSION: undefined }).boxFileExtension).toBe('.box');
     expect(parseSettings({ ...demo, VITE_PICTURE_ORIGINS: undefined }).pictureOrigins).toBe('');
     expect(parseSettings({ ...demo, VITE_PICTURE_ORIGINS: ' https://a.example  https://b.example ' }).pictureOrigins).toBe('https://a.example  https://b.example');
+  });
+
+  it('takes origins with ports, hyphens and IPv6 hosts', () => {
+    const origins = 'https://cdn-1.pictures.example:8443 https://[2001:db8::1] http://localhost:5173';
+    expect(parseSettings({ ...demo, VITE_PICTURE_ORIGINS: origins }).pictureOrigins).toBe(origins);
+    expect(parseSettings({ ...demo, VITE_QUOTES_ORIGIN: 'https://quotes.example.com/' }).quotesOrigin).toBe('https://quotes.example.com');
   });
 
   it('never echoes a malformed api key', () => {

@@ -49,7 +49,15 @@ function isOriginList(value: string): boolean {
   return value.split(/\s+/).filter(Boolean).every(isQuotesOrigin);
 }
 
+/**
+ * The characters an origin may hold: a scheme, a host name of letters, digits, dots and hyphens (or an
+ * IPv6 address in brackets) and a port. The URL parser lets quotes, semicolons and wildcards through
+ * in a host, and the origins go into the page's security policy as they stand.
+ */
+const ORIGIN_CHARACTERS = /^https?:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?\/?$/;
+
 function isQuotesOrigin(value: string): boolean {
+  if (!ORIGIN_CHARACTERS.test(value)) return false;
   let url: URL;
   try {
     url = new URL(value);

@@ -7,6 +7,7 @@ import {
   dataExtractionRulesXml, debugNetworkSecurityXml, fullBackupContentXml, privacyManifestXml, releaseNetworkSecurityXml, splashColoursXml,
 } from './resources';
 import type { NativeValues } from './values';
+import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 
 /**
  * Writes the native values into the Android and iOS projects under `root`.
@@ -19,6 +20,7 @@ const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 export const nativeFiles = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  filePaths: 'android/app/src/main/res/xml/file_paths.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
   appGradle: 'android/app/build.gradle',
   variablesGradle: 'android/variables.gradle',
@@ -154,6 +156,24 @@ function configureManifest(root: string, values: NativeValues): boolean {
   else appendIndented(document, manifest, imported, '    ');
 
   return writeIfChanged(root + file, new XMLSerializer().serializeToString(document));
+}
+
+/**
+ * What the share plugin's file provider lets other apps read: only the cache folder that shared
+ * pictures are written into, not the device's storage nor the rest of the app's files.
+ */
+export function filePathsXml(): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<paths xmlns:android="http://schemas.android.com/apk/res/android">',
+    `    <cache-path name="shared_pictures" path="${SHARED_FILES_FOLDER}/" />`,
+    '</paths>',
+    '',
+  ].join('\n');
+}
+
+function configureFilePaths(root: string): boolean {
+  return writeIfChanged(root + nativeFiles.filePaths, filePathsXml());
 }
 
 function configureStrings(root: string, values: NativeValues): boolean {
@@ -317,6 +337,7 @@ function configurePrivacyManifest(root: string): boolean {
 export function configureNativeProjects(root: string, values: NativeValues): string[] {
   const steps: [string, () => boolean][] = [
     [nativeFiles.manifest, () => configureManifest(root, values)],
+    [nativeFiles.filePaths, () => configureFilePaths(root)],
     [nativeFiles.strings, () => configureStrings(root, values)],
     ['android/app/src/*/res', () => configureAndroidResources(root, values)],
     ['android/*.gradle', () => configureGradle(root, values)],

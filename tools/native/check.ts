@@ -3,9 +3,10 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { parse, type PlistValue } from 'plist';
 import { isApplicationId } from '../../src/utils/settings';
 import {
-  ADMOB_META_DATA, APPLICATION_RESOURCES, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, PRIVACY_MANIFEST_NAME, SPLASH_BACKGROUNDS, SPLASH_ITEMS,
+  ADMOB_META_DATA, APPLICATION_RESOURCES, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, PRIVACY_MANIFEST_NAME, single, SPLASH_BACKGROUNDS, SPLASH_ITEMS,
   SPLASH_THEME, TEMPLATE_LEFTOVERS,
 } from './apply';
+import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 import { ACCESSED_APIS, backedUpFiles, COLLECTED_DATA, LOOPBACK_HOSTS } from './resources';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
 
@@ -17,6 +18,16 @@ import { CONFIGURE_COMMAND, type NativeValues } from './values';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 type Found = { what: string; file: string; actual: unknown; expected: unknown };
+
+/** The folders the share plugin's file provider lets other apps read, as "kind path". */
+function sharedPaths(root: string): string[] {
+  const file = nativeFiles.filePaths;
+  if (!existsSync(root + file)) return [];
+  const paths = single(parseXml(readFileSync(root + file, 'utf8'), file), 'paths', file);
+  return Array.from(paths.childNodes)
+    .filter((node): node is Element => node.nodeType === 1)
+    .map((element) => `${element.tagName} ${element.getAttribute('path') ?? ''}`);
+}
 
 function androidFacts(root: string, values: NativeValues): Found[] {
   const file = nativeFiles.manifest;
@@ -43,6 +54,7 @@ function androidFacts(root: string, values: NativeValues): Found[] {
     { what: 'notification permission', file, actual: named('uses-permission', POST_NOTIFICATIONS) !== undefined, expected: true },
     { what: 'package visibility <queries> intents', file, actual: intents.sort(), expected: ['SENDTO mailto', 'VIEW https', 'VIEW mailto'] },
     { what: 'package visibility <queries> store app', file, actual: packages, expected: ['com.android.vending'] },
+    { what: 'file sharing paths', file: nativeFiles.filePaths, actual: sharedPaths(root), expected: [`cache-path ${SHARED_FILES_FOLDER}/`] },
     { what: 'app name', file: nativeFiles.strings, actual: string('app_name'), expected: values.appName },
     { what: 'package name', file: nativeFiles.strings, actual: string('package_name'), expected: values.appId },
     { what: 'applicationId', file: nativeFiles.appGradle, actual: gradleValue(gradle, /^\s*applicationId "(.*)"$/m), expected: values.appId },

@@ -135,8 +135,13 @@ describe('the configuration step', () => {
       mkdirSync(join(copy + leftover, '..'), { recursive: true });
       writeFileSync(copy + leftover, 'from the template\n');
     }
+    // The template's file provider shares the whole of the device's storage.
+    writeFileSync(copy + nativeFiles.filePaths, '<?xml version="1.0" encoding="utf-8"?>\n<paths><external-path name="my_images" path="." /><cache-path name="my_cache_images" path="." /></paths>\n');
     const values = nativeValues(root, { ...env, VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890' });
     expect(nativeProjectProblems(copy, values).length).toBeGreaterThan(5);
+    expect(nativeProjectProblems(copy, values)).toContain(
+      `${nativeFiles.filePaths}: file sharing paths is ["external-path .","cache-path ."], the settings say ["cache-path shared/"]; run \`npm run native:configure\` and commit android/ and ios/`,
+    );
 
     expect(configureNativeProjects(copy, values)).not.toEqual([]);
     expect(nativeProjectProblems(copy, values)).toEqual([]);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -132,6 +132,32 @@ describe('two processes and one box', () => {
     await expect(store.openBox('favText')).resolves.toBeDefined();
     await store.closeAll();
     expect(await readdir(folder)).toEqual(['favtext.box']);
+  });
+});
+
+describe('symbolic links', () => {
+  const theirs = 'not a box file\n';
+  const fileSystem = new NodeFileSystem();
+
+  it.each([
+    ['a box file opened to write', 'favtext.box', (path: string) => fileSystem.open(path, { create: true })],
+    ['a compaction file created empty', 'favtext.boxc', (path: string) => fileSystem.open(path, { create: true, truncate: true })],
+    ['a lock file', 'favtext.lock', (path: string) => fileSystem.lock(path)],
+  ])('%s is not opened through a link, and the file it points at is left as it was', async (_what, name, open) => {
+    const target = join(folder, 'theirs.txt');
+    await writeFile(target, theirs);
+    await symlink(target, join(folder, name));
+    await expect(open(join(folder, name))).rejects.toThrow(`${join(folder, name)} is a symbolic link`);
+    expect(await readFile(target, 'utf8')).toBe(theirs);
+  });
+
+  // The store opens a box's files in one step (openBoxFiles) and then, on a failure, one by one.
+  it('a box whose file is a link is not opened, with the store saying why', async () => {
+    const target = join(folder, 'theirs.txt');
+    await writeFile(target, theirs);
+    await symlink(target, join(folder, 'favtext.box'));
+    await expect(storeIn(folder).openBox('favText')).rejects.toThrow(/favtext\.box is a symbolic link: the box store writes only to the file named/);
+    expect(await readFile(target, 'utf8')).toBe(theirs);
   });
 });
 

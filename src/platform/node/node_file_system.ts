@@ -1,4 +1,4 @@
-import { close, constants, fdatasync, fstat, ftruncate, open, read, write } from 'node:fs';
+import { close, constants, fdatasync, fstat, ftruncate, lstatSync, open, read, write } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { flock } from 'fs-ext';
@@ -8,6 +8,10 @@ import type { FileHandle, FileLock, FileSystem } from '../../store/file_system';
 const READ_WRITE = constants.O_RDWR;
 const CREATE = constants.O_CREAT;
 const TRUNCATE = constants.O_TRUNC;
+// The store's files are opened only as themselves: through a symbolic link, a write would land on
+// whatever file the link names (box files are sent from one person to another). Windows has no such
+// flag; there the look before the open stands alone.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 /** How often a lock is taken again when its file was removed or replaced while we waited for it. */
 const LOCK_ATTEMPTS = 5;
@@ -62,7 +66,8 @@ export class NodeFileSystem implements FileSystem {
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = READ_WRITE | (options.create ? CREATE : 0) | (options.truncate ? TRUNCATE : 0);
-    return new NodeFile(await openFile(path, flags, 0o644));
+    refuseLink(path);
+    return new NodeFile(await openFile(path, flags | NO_FOLLOW, 0o644).catch((error: unknown) => throwLinkRefusal(path, error)));
   }
 
   lock(path: string): Promise<FileLock> {
@@ -123,7 +128,8 @@ class NodeLock implements FileLock {
 /** Creates (or empties) the lock file and locks it, without waiting: held by another, it fails as STORE_LOCKED. */
 async function lockAt(path: string): Promise<NodeLock> {
   for (let attempt = 1; ; attempt++) {
-    const fd = await openFile(path, READ_WRITE | CREATE | TRUNCATE, 0o644);
+    refuseLink(path);
+    const fd = await openFile(path, READ_WRITE | CREATE | TRUNCATE | NO_FOLLOW, 0o644).catch((error: unknown) => throwLinkRefusal(path, error));
     try {
       await lockFile(fd, 'exnb');
     } catch (error) {
@@ -159,6 +165,24 @@ async function statOf(path: string): Promise<{ ino: number; dev: number } | unde
     if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return undefined;
     throw error;
   }
+}
+
+/** The store's refusal of a file that is a symbolic link, whatever it points at. */
+function linkRefusal(path: string, cause?: unknown): StoreError {
+  return new StoreError(
+    'STORE_FILE_SYSTEM',
+    `${path} is a symbolic link: the box store writes only to the file named, never through a link to another. Remove the link, or put the file itself in its place.`,
+    cause,
+  );
+}
+
+function refuseLink(path: string): void {
+  if (NO_FOLLOW === 0 && lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) throw linkRefusal(path);
+}
+
+function throwLinkRefusal(path: string, error: unknown): never {
+  // ELOOP is what an open that must not follow a link says when the name is one.
+  throw errorCode(error) === 'ELOOP' ? linkRefusal(path, error) : error;
 }
 
 function errorCode(error: unknown): unknown {

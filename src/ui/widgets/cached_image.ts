@@ -27,9 +27,10 @@ function keepSize(src: string, size: PictureSize): void {
 /**
  * Decodes the picture at a blob: URL and tells its size. The tile swaps its placeholder for the
  * picture only then, in one step to the picture's own shape: an undecoded picture would first
- * take no height at all and then grow, moving what is below it twice.
+ * take no height at all and then grow, moving what is below it twice. A picture that does not
+ * decode is taken out of the cache, so a retry downloads it afresh rather than showing it broken.
  */
-async function decodedSize(src: string): Promise<PictureSize | undefined> {
+async function decodedSize(url: string, src: string): Promise<PictureSize> {
   const known = sizes.get(src);
   if (known) return known;
   const image = new Image();
@@ -37,12 +38,11 @@ async function decodedSize(src: string): Promise<PictureSize | undefined> {
   try {
     await image.decode();
   } catch (error) {
-    // The browser shows what it can of it; its box follows once it has a size.
-    console.error(`Could not decode the picture ${src}:`, error);
-    return undefined;
+    await imageCache.discard(url);
+    throw new Error(`Could not decode the picture ${url}; it is dropped from the picture cache.`, { cause: error });
   }
   const size = { width: image.naturalWidth, height: image.naturalHeight };
-  if (size.width > 0 && size.height > 0) keepSize(src, size);
+  keepSize(src, size);
   return size;
 }
 
@@ -89,7 +89,7 @@ export function useCachedImage(url: string | null): CachedImageState {
     setState((shown) => (shown.url === url && shown.value.status === 'failed' ? { url, value: { status: 'loading' } } : shown));
     imageCache
       .load(url)
-      .then(async (src) => ({ src, size: await decodedSize(src) }))
+      .then(async (src) => ({ src, size: await decodedSize(url, src) }))
       .then(
         ({ src, size }) => {
           if (!current) return;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheStorageImageStore, type PictureCacheBound } from './image_cache';
-import { EARLY_PICTURES_GLOBAL } from './early_request';
+import { cacheStorageImageStore } from './web';
+import type { ImageStore, PictureCacheBound } from './definitions';
+import { EARLY_PICTURES_GLOBAL } from '../early_request';
 
 // The web's picture cache over the browser's real Cache Storage; only the downloads are made up.
 const CACHE = 'pictures-under-test';
@@ -13,13 +14,20 @@ function storeWith(bound: PictureCacheBound, sizes: Record<number, number>, stor
     bound,
     // The site's storage as a fixed amount of which the kept pictures take their share.
     ...(storage && { reserve: storage.reserve, room: async () => storage.limit - (await keptBytes()) }),
-    download: async (address) => {
+    fetchPicture: async (address) => {
       downloads.push(address);
       const n = Number(/(\d+)\.jpg$/.exec(address)?.[1]);
       return new Response(new Uint8Array(sizes[n] ?? 100).fill(n), { headers: { 'content-type': 'image/jpeg' } });
     },
   });
   return { store, downloads };
+}
+
+/** What the image cache does with a picture not kept yet: download it, then keep it. */
+async function fetchAndKeep(store: ImageStore, address: string): Promise<Blob> {
+  const picture = await store.download(address);
+  await store.keep(address, picture);
+  return picture;
 }
 
 async function keptUrls(): Promise<string[]> {
@@ -47,7 +55,7 @@ describe('the web picture cache', () => {
   ])('stays within its %s bound, the pictures kept longest ago going first', async (_what, bound, sizes, left) => {
     const { store } = storeWith(bound, sizes);
     for (const n of [1, 2, 3, 4, 5]) {
-      const blob = await store.fetchAndKeep(url(n));
+      const blob = await fetchAndKeep(store, url(n));
       expect(blob.size).toBe(sizes[n as keyof typeof sizes]);
       expect((await keptUrls()).length).toBeLessThanOrEqual(bound.maxCount);
       expect(await keptBytes()).toBeLessThanOrEqual(bound.maxBytes);
@@ -62,9 +70,9 @@ describe('the web picture cache', () => {
   it('a picture larger than the whole cache still shows but is not kept, and pushes nothing out', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { store } = storeWith({ maxBytes: 1000, maxCount: 10 }, { 1: 300, 2: 300, 3: 50_000 });
-    await store.fetchAndKeep(url(1));
-    await store.fetchAndKeep(url(2));
-    const huge = await store.fetchAndKeep(url(3));
+    await fetchAndKeep(store, url(1));
+    await fetchAndKeep(store, url(2));
+    const huge = await fetchAndKeep(store, url(3));
     expect(huge.size).toBe(50_000);
     expect(await keptUrls()).toEqual([url(1), url(2)]);
     expect(await store.read(url(3))).toBeNull();
@@ -72,16 +80,16 @@ describe('the web picture cache', () => {
 
   it('a picture kept again counts once, as the newest', async () => {
     const { store } = storeWith({ maxBytes: 10_000, maxCount: 2 }, {});
-    await store.fetchAndKeep(url(1));
-    await store.fetchAndKeep(url(2));
-    await store.fetchAndKeep(url(1));
-    await store.fetchAndKeep(url(3));
+    await fetchAndKeep(store, url(1));
+    await fetchAndKeep(store, url(2));
+    await fetchAndKeep(store, url(1));
+    await fetchAndKeep(store, url(3));
     expect(await keptUrls()).toEqual([url(1), url(3)]);
   });
 
   it('pictures downloaded at the same time are kept one by one within the bound', async () => {
     const { store } = storeWith({ maxBytes: 450, maxCount: 100 }, {});
-    await Promise.all([1, 2, 3, 4, 5, 6].map((n) => store.fetchAndKeep(url(n))));
+    await Promise.all([1, 2, 3, 4, 5, 6].map((n) => fetchAndKeep(store, url(n))));
     expect((await keptUrls()).length).toBe(4);
     expect(await keptBytes()).toBeLessThanOrEqual(450);
   });
@@ -91,12 +99,12 @@ describe('the web picture cache', () => {
     const roomy = { maxBytes: 100_000, maxCount: 100 };
     const { store } = storeWith(roomy, { 1: 400, 2: 400, 3: 400, 4: 400, 5: 1500 }, { reserve: 1000, limit: 2000 });
     for (const n of [1, 2, 3, 4]) {
-      await store.fetchAndKeep(url(n));
+      await fetchAndKeep(store, url(n));
       expect(2000 - (await keptBytes())).toBeGreaterThanOrEqual(1000);
     }
     expect(await keptUrls()).toEqual([url(3), url(4)]);
     // Larger than all the room the reserve leaves, even with every picture gone: it shows, and the kept ones stay.
-    expect((await store.fetchAndKeep(url(5))).size).toBe(1500);
+    expect((await fetchAndKeep(store, url(5))).size).toBe(1500);
     expect(await store.read(url(5))).toBeNull();
     expect(await keptUrls()).toEqual([url(3), url(4)]);
   });
@@ -112,16 +120,61 @@ describe('the web picture cache', () => {
     });
     try {
       const store = cacheStorageImageStore({ cacheName: CACHE });
-      expect(new Uint8Array(await (await store.fetchAndKeep(early)).arrayBuffer())).toEqual(bytes);
+      expect(new Uint8Array(await (await fetchAndKeep(store, early)).arrayBuffer())).toEqual(bytes);
       expect(downloads).toEqual([]);
       expect(await keptUrls()).toEqual([early]);
       // Taken once: the next download of that address is the store's own.
-      expect(new Uint8Array(await (await store.fetchAndKeep(early)).arrayBuffer())[3]).toBe(8);
+      expect(new Uint8Array(await (await fetchAndKeep(store, early)).arrayBuffer())[3]).toBe(8);
       expect(downloads).toEqual([early]);
     } finally {
       fetched.mockRestore();
       delete (globalThis as Record<string, unknown>)[EARLY_PICTURES_GLOBAL];
     }
+  });
+
+  it('removes a kept picture, and keeps the bound counting without it', async () => {
+    const { store } = storeWith({ maxBytes: 10_000, maxCount: 2 }, {});
+    await fetchAndKeep(store, url(1));
+    await fetchAndKeep(store, url(2));
+    await store.remove(url(1));
+    await store.remove(url(8));
+    expect(await keptUrls()).toEqual([url(2)]);
+    await fetchAndKeep(store, url(3));
+    expect(await keptUrls()).toEqual([url(2), url(3)]);
+  });
+
+  it.each([
+    ['no answer', () => new Promise<Response>(() => {})],
+    ['a stalled body', () => new Response(new ReadableStream({ start: (controller) => controller.enqueue(new Uint8Array([0xff, 0xd8])) }))],
+    [
+      'a dripping body',
+      () => {
+        let timer: ReturnType<typeof setInterval>;
+        const body = new ReadableStream({
+          start: (controller) => void (timer = setInterval(() => controller.enqueue(new Uint8Array([0])), 20)),
+          cancel: () => clearInterval(timer),
+        });
+        return new Response(body);
+      },
+    ],
+  ])('gives up on %s once the time limit is up, and aborts the request', async (_what, answer) => {
+    let signal: AbortSignal | undefined;
+    const store = cacheStorageImageStore({
+      cacheName: CACHE,
+      timeoutMs: 300,
+      fetchPicture: async (_address, given) => {
+        signal = given;
+        return await answer();
+      },
+    });
+    await expect(store.download(url(1))).rejects.toThrow(`Could not load the picture ${url(1)}: the whole picture did not come within 0.3 s`);
+    expect(signal?.aborted).toBe(true);
+    expect(await keptUrls()).toEqual([]);
+  });
+
+  it('says which status a failed download had', async () => {
+    const store = cacheStorageImageStore({ cacheName: CACHE, fetchPicture: async () => new Response('gone', { status: 404 }) });
+    await expect(store.download(url(1))).rejects.toThrow(`Could not load the picture ${url(1)}: the server answered 404`);
   });
 
   it('drops the first, unbounded picture cache', async () => {
