@@ -9,6 +9,17 @@ export type FavouritesState = 'opening' | 'open' | 'locked' | 'failed';
 
 const favouritesState = new BehaviorSubject<FavouritesState>('opening');
 
+/** Resolves once the boxes have been opened, or have failed to open. */
+export function favouritesSettled(): Promise<FavouritesState> {
+  return new Promise((resolve) => {
+    const subscription = favouritesState.subscribe((state) => {
+      if (state === 'opening') return;
+      resolve(state);
+      queueMicrotask(() => subscription.unsubscribe());
+    });
+  });
+}
+
 /** What opening needs of the favourites of one kind. */
 interface OpenedFavourites {
   readonly boxName: string;

@@ -97,3 +97,10 @@ export function shareText(text: string, title: string): Promise<void> {
 export function shareFile(request: ShareFileRequest): Promise<void> {
   return service.shareFile(request);
 }
+
+/** A file the person keeps (a backup): the share sheet on phones, where they choose where it goes; a download on the web. */
+export function saveFile(request: ShareFileRequest): Promise<void> {
+  if (platformInfo.isNative) return nativeShare.shareFile(request);
+  download(new File([request.bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: request.mimeType }));
+  return Promise.resolve();
+}

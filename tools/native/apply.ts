@@ -11,6 +11,7 @@ import type { NativeValues } from './values';
  */
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+export const TOOLS_NS = 'http://schemas.android.com/tools';
 
 export const nativeFiles = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -24,6 +25,8 @@ export const nativeFiles = {
 
 export const ADMOB_META_DATA = 'com.google.android.gms.ads.APPLICATION_ID';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+/** The notification plugin's manifest asks for it; the daily quote is scheduled inexactly and never needs it. */
+export const SCHEDULE_EXACT_ALARM = 'android.permission.SCHEDULE_EXACT_ALARM';
 export const IOS_ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 export class NativeConfigurationError extends Error {
@@ -99,6 +102,9 @@ function configureManifest(root: string, values: NativeValues): boolean {
   activity.setAttributeNS(ANDROID_NS, 'android:screenOrientation', 'sensorPortrait');
   namedChild(document, application, 'meta-data', ADMOB_META_DATA, '        ').setAttributeNS(ANDROID_NS, 'android:value', values.admobAppIdAndroid);
   namedChild(document, manifest, 'uses-permission', POST_NOTIFICATIONS, '    ');
+  // Taken out of the merged manifest, so the app never shows up among those that may set exact alarms.
+  manifest.setAttributeNS('http://www.w3.org/2000/xmlns/', 'xmlns:tools', TOOLS_NS);
+  namedChild(document, manifest, 'uses-permission', SCHEDULE_EXACT_ALARM, '    ').setAttributeNS(TOOLS_NS, 'tools:node', 'remove');
 
   const queries = single(parseXml(queriesXml(), file), 'queries', file);
   // The android prefix is declared on <manifest>; the copy's own declaration would be repeated.

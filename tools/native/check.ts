@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parse, type PlistValue } from 'plist';
-import { ADMOB_META_DATA, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS } from './apply';
+import { ADMOB_META_DATA, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, SCHEDULE_EXACT_ALARM, TOOLS_NS } from './apply';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
 
 /**
@@ -35,6 +35,7 @@ function androidFacts(root: string, values: NativeValues): Found[] {
     { what: 'advertising app id (meta-data)', file, actual: named('meta-data', ADMOB_META_DATA)?.getAttributeNS(ANDROID_NS, 'value'), expected: values.admobAppIdAndroid },
     { what: 'main activity orientation', file, actual: activity?.getAttributeNS(ANDROID_NS, 'screenOrientation'), expected: 'sensorPortrait' },
     { what: 'notification permission', file, actual: named('uses-permission', POST_NOTIFICATIONS) !== undefined, expected: true },
+    { what: 'exact-alarm permission removed', file, actual: named('uses-permission', SCHEDULE_EXACT_ALARM)?.getAttributeNS(TOOLS_NS, 'node'), expected: 'remove' },
     { what: 'package visibility <queries> intents', file, actual: intents.sort(), expected: ['SENDTO mailto', 'VIEW https', 'VIEW mailto'] },
     { what: 'package visibility <queries> store app', file, actual: packages, expected: ['com.android.vending'] },
     { what: 'app name', file: nativeFiles.strings, actual: string('app_name'), expected: values.appName },

@@ -53,6 +53,8 @@ describe('the configuration step', () => {
       .replace(/\s*<queries>[\s\S]*<\/queries>/, '')
       .replace(/\s*<meta-data\s+android:name="com.google.android.gms.ads.APPLICATION_ID"[^>]*\/>/, '')
       .replace(/\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\s*\/>/, '')
+      .replace(/\s*<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM"[^>]*\/>/, '')
+      .replace(/ xmlns:tools="[^"]*"/, '')
       .replace(/\s*android:screenOrientation="sensorPortrait"/, '');
     writeFileSync(copy + nativeFiles.manifest, manifest);
     writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8').replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*;\n/gm, ''));

@@ -6,6 +6,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../utils/app_settings';
 import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
+import { FeatureEntries } from './settings_extras';
 import './settings.css';
 
 const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
@@ -32,6 +33,20 @@ interface Entry {
   onTap: () => void;
 }
 
+function row(entry: Entry) {
+  return (
+    <li key={entry.title} className="vq-settings__card">
+      <button type="button" className="vq-settings__row" onClick={entry.onTap}>
+        <Symbol name={entry.symbol} size={24} className="vq-settings__symbol" />
+        <span className="vq-settings__text">
+          <span className="vq-settings__title">{entry.title}</span>
+          <span className="vq-settings__subtitle">{entry.subtitle}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
 /** The "Settings" tab: entries that lead out of the app (store listing, more apps, share, mail, privacy). */
 export function Settings({ reviewService }: { reviewService: ReviewService }) {
   const settings = appSettings();
@@ -56,17 +71,10 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
           entry.androidOnly && !platformInfo.isAndroid ? (
             <li key={entry.title} className="vq-settings__placeholder" aria-hidden="true" style={{ width: 0, height: 0 }} />
           ) : (
-            <li key={entry.title} className="vq-settings__card">
-              <button type="button" className="vq-settings__row" onClick={entry.onTap}>
-                <Symbol name={entry.symbol} size={24} className="vq-settings__symbol" />
-                <span className="vq-settings__text">
-                  <span className="vq-settings__title">{entry.title}</span>
-                  <span className="vq-settings__subtitle">{entry.subtitle}</span>
-                </span>
-              </button>
-            </li>
+            row(entry)
           ),
         )}
+        <FeatureEntries render={row} />
       </ul>
     </IonContent>
   );
