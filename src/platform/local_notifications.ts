@@ -52,23 +52,23 @@ function dateOf(value: unknown): Date | null {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 // The plugin is taken from its module after each wait, never handed on through a promise (see share.ts).
-const plugin = async () => (await import('@capacitor/local-notifications')).LocalNotifications;
+const plugin = () => import('@capacitor/local-notifications');
 
 const capacitorNotifications: LocalNotificationService = {
   available: true,
   async permission() {
-    return permissionOf((await (await plugin()).checkPermissions()).display);
+    return permissionOf((await (await plugin()).LocalNotifications.checkPermissions()).display);
   },
   async requestPermission() {
-    return permissionOf((await (await plugin()).requestPermissions()).display);
+    return permissionOf((await (await plugin()).LocalNotifications.requestPermissions()).display);
   },
   async pending() {
-    const { notifications } = await (await plugin()).getPending();
+    const { notifications } = await (await plugin()).LocalNotifications.getPending();
     return notifications.map((n) => ({ id: n.id, at: dateOf(n.schedule?.at), extra: isRecord(n.extra) ? n.extra : {} }));
   },
   async schedule(notifications) {
     if (notifications.length === 0) return;
-    await (await plugin()).schedule({
+    await (await plugin()).LocalNotifications.schedule({
       notifications: notifications.map((n) => ({
         id: n.id,
         title: n.title,
@@ -84,10 +84,10 @@ const capacitorNotifications: LocalNotificationService = {
   },
   async cancel(ids) {
     if (ids.length === 0) return;
-    await (await plugin()).cancel({ notifications: ids.map((id) => ({ id })) });
+    await (await plugin()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   },
   async onTapped(listener) {
-    await (await plugin()).addListener('localNotificationActionPerformed', (action) => {
+    await (await plugin()).LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       if (action.actionId === 'tap') listener(isRecord(action.notification.extra) ? action.notification.extra : {});
     });
   },
