@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
 import { expect, test, type Phone } from './native/phone_fixtures';
-import { deliverDue, type PhoneNotification } from './native/plugins';
+import { deliverDue, IOS_PENDING_LIMIT, type PhoneNotification } from './native/plugins';
 
 const ZONE = 'Europe/Berlin';
 test.use({ timezoneId: ZONE });
@@ -225,5 +225,22 @@ test.describe('the daily quote', () => {
     await expect(tabButton(page, 'Quotes')).toHaveAttribute('aria-current', 'page');
     await phone.standIn.pressBack();
     await expect(page.getByRole('dialog', { name: 'Quote of the Day' })).toHaveCount(0);
+  });
+});
+
+test.describe('the daily quote on iOS', () => {
+  test.use({ platform: 'ios' });
+
+  test('30 days pending, well under the 64 iOS keeps; a refusal names the iOS settings', async ({ phone }) => {
+    const page = await launchAt(phone, START);
+    await turnOn(phone, page);
+    expect(pending(phone).length).toBeLessThanOrEqual(IOS_PENDING_LIMIT / 2);
+
+    await dailyPage(page).locator('ion-toggle').click();
+    await expect.poll(() => pending(phone).length).toBe(0);
+    phone.device.notificationsAllowed = false;
+    await dailyPage(page).locator('ion-toggle').click();
+    await expect(dailyPage(page).getByRole('alert')).toContainText("allow notifications in your phone's Settings › Notifications › Vimorant Quotes");
+    expect(pending(phone)).toEqual([]);
   });
 });
