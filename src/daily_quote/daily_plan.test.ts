@@ -55,8 +55,8 @@ describe('choosing the quotes', () => {
   it('counts what was sent before and what is already scheduled, on both sides of a day', () => {
     const candidates = quotes(31);
     const sent: SentQuote[] = candidates.slice(0, 30).map((q, i) => ({ day: daysFrom('2027-01-01', 30)[i]!, contentId: q.contentId! }));
-    // The one quote not sent in the month before is the only fresh one for the next day.
-    expect(chooseQuotes(['2027-01-31'], candidates, sent).map((q) => q?.contentId)).toEqual([130]);
+    // Mid-month every other quote was sent within 30 days, before or after: the one never sent is the only fresh one.
+    for (let run = 0; run < 20; run++) expect(chooseQuotes(['2027-01-15'], candidates, sent).map((q) => q?.contentId)).toEqual([130]);
   });
 
   it('with fewer quotes than days, repeats the one sent longest ago; without any, gives none', () => {
