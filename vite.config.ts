@@ -1,6 +1,6 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings } from './src/utils/settings.ts';
+import { parseSettings, SettingsError } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
 import { materialOnlyToolkit } from './tools/material_only.ts';
 import { overlaysApart } from './tools/overlays_apart.ts';
@@ -19,9 +19,19 @@ export const toolkitTreeshake = {
   manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
 };
 
+/** The checked settings; a missing or malformed one stops the build at once with the list of problems, once and without a stack. */
+function checkedSettings(mode: string) {
+  try {
+    return parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ mode }) => {
-  // Stop the build at once on a missing or malformed setting.
-  const settings = parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const settings = checkedSettings(mode);
   return {
     plugins: [
       react(),
@@ -33,8 +43,9 @@ export default defineConfig(({ mode }) => {
       // --- end of web app.
       firstVisitSize(),
     ],
-    // Ports come from tools/ports.ts; a taken port moves the server up to the next free one.
-    server: { host: LOOPBACK, port: appPort(), strictPort: false },
+    // Ports come from tools/ports.ts. The development server never moves off its port: the browser keeps the
+    // favourites per address, so on another port the Liked tab would start empty.
+    server: { host: LOOPBACK, port: appPort(), strictPort: true },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },
     // The observable library's ES2015 build: the default one is lowered to ES5 with a helper library, which
     // the oldest web views the app runs in do not need and which costs the first visit its bytes.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demoData } from '../server/demo_data';
+import { setDemoFault } from './demo_fault';
 
 // Layout traps a person meets on a phone: the floating category button over a card's
 // buttons, a long quote cut off by its square card, a pull-to-refresh indicator that
@@ -200,4 +201,31 @@ test.describe('a picture that failed to load', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(item(scope, Number(index)).locator('img')).toHaveAttribute('src', /^blob:/);
   });
+});
+
+test.describe('the page behind the lists and their views is the scaffold grey', () => {
+  const scaffold = 'rgb(247, 247, 247)';
+  /** The colour a person sees behind a page's content: its Ionic content's background part. */
+  const shownBackground = (scope: Locator) =>
+    scope.locator('ion-content').first().evaluate((content) => {
+      const inner = content.shadowRoot?.querySelector('[part="background"]');
+      return getComputedStyle(inner ?? content).backgroundColor;
+    });
+
+  test('behind the Status and Quotes lists', async ({ page }) => {
+    await openQuotes(page);
+    for (const scope of [statusPage(page), quotesPage(page)]) expect(await shownBackground(scope)).toBe(scaffold);
+  });
+
+  for (const [fault, view] of [
+    ['html500', 'No Internet'],
+    ['emptyList', 'Coming Soon'],
+  ] as const) {
+    test(`behind "${view}"`, async ({ page }) => {
+      await setDemoFault(fault);
+      await page.goto('/');
+      await expect(statusPage(page).getByText(view, { exact: true })).toBeVisible();
+      expect(await shownBackground(statusPage(page))).toBe(scaffold);
+    });
+  }
 });

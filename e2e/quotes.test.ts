@@ -131,6 +131,34 @@ test.describe('the text quote card', () => {
     await expect.poll(shared).toEqual([{ title: 'Share', text: quote, files: [] }]);
   });
 
+  test.describe('where the browser has no share sheet', () => {
+    test.beforeEach(async ({ page }) => {
+      // After the stage's stand-in: this browser offers no Web Share at all, as desktop Chromium.
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(Navigator.prototype, 'share');
+        Reflect.deleteProperty(Navigator.prototype, 'canShare');
+      });
+    });
+
+    test('share as text copies the quote and says so', async ({ page }) => {
+      const quote = lifeQuotes[padded]?.content ?? '';
+      await page.goto('/');
+      const card = await scrollToItem(await openQuotesTab(page), padded);
+      await card.getByRole('button', { name: 'Text' }).click();
+      await expect(notice(page, 'No share sheet in this browser: Copied to Clipboard')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(quote);
+    });
+
+    test('share as picture downloads it and says so', async ({ page }) => {
+      await page.goto('/');
+      const card = item(await openQuotesTab(page), 0);
+      const download = page.waitForEvent('download');
+      await card.getByRole('button', { name: 'Image' }).click();
+      expect((await download).suggestedFilename()).toBe('Vimorant.png');
+      await expect(notice(page, 'No share sheet in this browser: Vimorant.png downloaded')).toBeVisible();
+    });
+  });
+
   test('twenty-two taps bring a card back to its first background; only the tapped card changes', async ({ page }) => {
     await page.goto('/');
     const scope = await openQuotesTab(page);
@@ -334,6 +362,44 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   await pullUntil(page, scope, () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
   expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
   await expect(item(scope, 0)).toBeVisible();
+});
+
+test.describe('the first pull of a first visit', () => {
+  // No offline copy to bring the refresher's code early: on a first visit it comes with the first touch.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const list of ['Status', 'Quotes'] as const) {
+    test(`fetches the ${list} list again when the very first touch is a pull`, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+      });
+      // The refresher's code arrives only once the pull is over, as on a slow first visit.
+      let pulled = () => {};
+      const pullOver = new Promise<void>((resolve) => (pulled = resolve));
+      await page.route('**/assets/toolkit_refresher-*.js', async (route) => {
+        await pullOver;
+        await route.continue();
+      });
+      await page.goto('/');
+      let scope = statusPage(page);
+      let request = 'get_latest_image';
+      await expect(item(scope, 0)).toBeVisible();
+      if (list === 'Quotes') {
+        // A click without a touch, so that the pull stays the first touch.
+        await tabButton(page, 'Quotes').dispatchEvent('click');
+        scope = quotesPage(page);
+        request = 'get_content_by_subcat';
+        await expect(item(scope, 0)).toBeVisible();
+      }
+      const before = asked.filter((a) => a === request).length;
+      await pullDown(page, scope);
+      pulled();
+      await expect.poll(() => asked.filter((a) => a === request).length).toBe(before + 1);
+      await expect(item(scope, 0)).toBeVisible();
+    });
+  }
 });
 
 test.describe('no dead ends: the offline and empty views lead back to the quotes', () => {

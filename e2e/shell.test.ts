@@ -304,7 +304,8 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
   const message = () => toast.evaluateAll((els) => els.map((el) => (el as HTMLIonToastElement).message));
   await expect.poll(message, { intervals: [50] }).toEqual(['Copying...']);
   expect(await page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true);
-  const look = await toast.evaluate((el) => {
+  // The toolkit places the notice in the frame after it appears: looked at until it has been placed.
+  const look = () => toast.evaluate((el) => {
     const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
     const message = el.shadowRoot!.querySelector('.toast-message')!;
     const box = wrapper.getBoundingClientRect();
@@ -315,7 +316,7 @@ test('the notice is red with white text of size 16 in the middle of the screen, 
       middle: Math.abs(box.top + box.height / 2 - window.innerHeight / 2) < 40,
     };
   });
-  expect(look).toEqual({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', fontSize: '16px', middle: true });
+  await expect.poll(look, { intervals: [20] }).toEqual({ background: 'rgb(244, 67, 54)', color: 'rgb(255, 255, 255)', fontSize: '16px', middle: true });
   // The second notice comes only once the first has gone: never two at once. It shows for
   // one second, so the poll looks often enough not to miss it on a slow machine.
   await expect.poll(message, { timeout: 10_000, intervals: [50] }).toEqual(['Copied to Clipboard']);

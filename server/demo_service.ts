@@ -77,7 +77,9 @@ const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The demo service's port is held by another process. */
 export class PortInUseError extends Error {
   constructor(readonly port: number) {
-    super(`Port ${port} on ${LOOPBACK} is already in use: is another demo service running? Stop it, or set DEMO_SERVICE_PORT.`);
+    const chosen = process.env.DEMO_SERVICE_PORT;
+    const remedy = chosen ? `set DEMO_SERVICE_PORT (now ${chosen}) to a free port` : 'set DEMO_SERVICE_PORT to a free port';
+    super(`Port ${port} on ${LOOPBACK} is already in use: is another demo service running? Stop it, or ${remedy}.`);
     this.name = 'PortInUseError';
   }
 }

@@ -34,6 +34,8 @@ function sealedFrame(body: string): Buffer {
 }
 
 const content = '{"type": "Content", "contentId": 7, "likes": null, "subCategoryName": "Liebe", "content": "Grüße \\"ß\\" 😀", "mainCategoryId": 1, "subCategoryId": 9007199254740992, "mainCategoryName": null}';
+/** The same record with another id: the app's text box keys each record by its id. */
+const contentOf = (id: number) => content.replace('"contentId": 7', `"contentId": ${id}`);
 
 describe('the box tool', () => {
   it('puts records in the form dump prints, and dump prints one JSON object per entry in key order', async () => {
@@ -62,8 +64,8 @@ describe('the box tool', () => {
   });
 
   it('dumps a damaged file up to the damage, gives the offset on standard error, and changes nothing', async () => {
-    await box('put', file, '1', content);
-    await box('put', file, '2', content);
+    await box('put', file, '1', contentOf(1));
+    await box('put', file, '2', contentOf(2));
     const bytes = await readFile(file);
     const cut = bytes.subarray(0, bytes.length - 3);
     await writeFile(file, cut);
@@ -76,9 +78,9 @@ describe('the box tool', () => {
   });
 
   it('verifies frames, live entries and dead frames, failing on damage', async () => {
-    await box('put', file, '1', content);
-    await box('put', file, '1', content);
-    await box('put', file, '2', content);
+    await box('put', file, '1', contentOf(1));
+    await box('put', file, '1', contentOf(1));
+    await box('put', file, '2', contentOf(2));
     await box('delete', file, '2');
     expect(await box('verify', file)).toEqual({ status: 0, out: ['frames: 4', 'live entries: 1', 'dead frames: 2', 'damaged at: none'], err: [] });
     const bytes = await readFile(file);
@@ -90,7 +92,7 @@ describe('the box tool', () => {
   });
 
   it('compacts a file down to its live frames', async () => {
-    for (let i = 0; i < 5; i++) await box('put', file, '1', content);
+    for (let i = 0; i < 5; i++) await box('put', file, '1', contentOf(1));
     expect((await box('compact', file)).status).toBe(0);
     expect((await box('verify', file)).out).toEqual(['frames: 1', 'live entries: 1', 'dead frames: 0', 'damaged at: none']);
   });
@@ -108,6 +110,8 @@ describe('the box tool', () => {
     ['another record type than the box holds', ['put', 'FILE', '3', '{"type": "ImageQuotes", "imageId": 3}'], 1, /holds Content records only/],
     ['a value that is not a record in a box of records', ['put', 'FILE', '3', '[1, 2]'], 1, /holds Content records only/],
     ['an argument left over', ['dump', 'FILE', 'more'], 2, /left over/],
+    ['a key other than the record\'s id in the app\'s text box', ['put', 'FILE', '8', content], 1, /keys each Content by its contentId; give the key 7/],
+    ['a text key in the app\'s text box', ['put', 'FILE', 'seven', content], 1, /keyed by whole numbers/],
   ])('fails on %s with a message, and creates nothing', async (_name, args, status, message) => {
     const result = await box(...args.map((a) => (a === 'FILE' ? file : a)));
     expect(result.status).toBe(status);
@@ -116,7 +120,7 @@ describe('the box tool', () => {
   });
 
   it('fails on a file that cannot be decoded, naming the offset of the frame', async () => {
-    await box('put', file, '1', content);
+    await box('put', file, '1', contentOf(1));
     const first = await readFile(file);
     // A frame with a right checksum whose text runs past the frame.
     const bad = sealedFrame('0005000000' + '04090000006' + '1');
@@ -152,8 +156,8 @@ describe('the box tool', () => {
   });
 
   it('checks every argument before opening a damaged box, which bad input leaves as it is', async () => {
-    await box('put', file, '1', content);
-    await box('put', file, '2', content);
+    await box('put', file, '1', contentOf(1));
+    await box('put', file, '2', contentOf(2));
     const damaged = (await readFile(file)).subarray(0, -3);
     await writeFile(file, damaged);
     for (const args of [['put', file, '3', '{oops'], ['put', file, '-1', content], ['put', file, '3', '{"type": "ImageQuotes", "imageId": 3}'], ['delete', file, '1.5'], ['compact', file, 'extra']]) {
@@ -166,7 +170,7 @@ describe('the box tool', () => {
   it('will not write to a box the app has open', async () => {
     const { store } = makeStore(folder);
     await store.openBox('favText');
-    const result = await box('put', file, '1', content);
+    const result = await box('put', file, '1', contentOf(1));
     expect(result.status).toBe(1);
     expect(result.err.join('\n')).toMatch(/locked/);
     await store.closeAll();
@@ -174,9 +178,17 @@ describe('the box tool', () => {
 
   it('runs as npm run box with the exit status of the command', async () => {
     const run = promisify(execFile);
-    await box('put', file, '1', content);
+    await box('put', file, '1', contentOf(1));
     const { stdout } = await run('npm', ['run', '-s', 'box', '--', 'dump', file]);
-    expect(stdout).toBe(`{"key": 1, "value": ${content}}\n`);
+    expect(stdout).toBe(`{"key": 1, "value": ${contentOf(1)}}\n`);
     await expect(run('npm', ['run', '-s', 'box', '--', 'verify', join(folder, 'missing.box')])).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('takes a relative path from the folder npm was run in, not the project folder', async () => {
+    const run = promisify(execFile);
+    await box('put', file, '1', contentOf(1));
+    const project = join(import.meta.dirname, '..');
+    const { stdout } = await run('npm', ['--prefix', project, 'run', '-s', 'box', '--', 'dump', 'favtext.box'], { cwd: folder });
+    expect(stdout).toBe(`{"key": 1, "value": ${contentOf(1)}}\n`);
   });
 });

@@ -47,7 +47,7 @@ export async function runBoxTool(args: readonly string[], io: ToolOutput): Promi
         if (rest.length !== 2) throw new UsageError('put takes a box file, a key and a JSON value.');
         const target = boxFileOf(needFile(file));
         const key = parseKey(rest[0]!);
-        const value = valueForBox(target, rest[1]!);
+        const value = valueForBox(target, key, rest[1]!);
         return await withBox(target, io, false, async (box) => box.put(key, value));
       }
       case 'delete': {
@@ -79,7 +79,8 @@ function noMore(command: string, rest: readonly string[]): void {
 
 function needFile(file: string | undefined): string {
   if (!file) throw new UsageError('No box file given.');
-  return resolve(file);
+  // npm runs its scripts in the project folder; a path is meant from the folder the person ran npm in.
+  return resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
 function layouts(): LayoutRegistry {
@@ -148,18 +149,18 @@ function boxFileOf(path: string): BoxFilePath {
   return { path, name, extension };
 }
 
-/** The app's boxes and the one record type each holds. */
-const BOX_RECORDS: Readonly<Record<string, RecordFields<unknown>>> = {
-  favtext: contentFields,
-  favimages: imageQuotesFields,
-  subcategories: subCategoryFields,
+/** The app's boxes: the one record type each holds, and the field the app keys its entries by (none: numbered in order). */
+const BOX_RECORDS: Readonly<Record<string, { fields: RecordFields<unknown>; keyField?: string }>> = {
+  favtext: { fields: contentFields, keyField: 'contentId' },
+  favimages: { fields: imageQuotesFields, keyField: 'imageId' },
+  subcategories: { fields: subCategoryFields },
 };
 
 /**
  * The value of a put, checked whole before the box is opened: JSON the tool
  * reads, the record type of the app's box, and bytes the store can write.
  */
-function valueForBox(target: BoxFilePath, json: string): unknown {
+function valueForBox(target: BoxFilePath, key: BoxKey, json: string): unknown {
   let parsed: JsonValue;
   try {
     parsed = parseJson(json);
@@ -167,9 +168,14 @@ function valueForBox(target: BoxFilePath, json: string): unknown {
     throw new Error(`The value is not JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
   const value = valueFromJson(parsed);
-  const record = BOX_RECORDS[target.name];
-  if (record && !(value instanceof record.recordType)) {
-    throw new Error(`Box "${target.name}" holds ${record.type} records only; give a JSON object with "type": "${record.type}".`);
+  const box = BOX_RECORDS[target.name];
+  if (box) {
+    const { type, recordType } = box.fields;
+    if (!(value instanceof recordType)) throw new Error(`Box "${target.name}" holds ${type} records only; give a JSON object with "type": "${type}".`);
+    // The app looks its entries up by these keys: an entry under any other key would never be found.
+    if (typeof key !== 'number') throw new Error(`Box "${target.name}" is keyed by whole numbers; "${key}" is a text key the app would never look up.`);
+    const id = box.keyField === undefined ? key : (value as Record<string, unknown>)[box.keyField];
+    if (id !== key) throw new Error(`Box "${target.name}" keys each ${type} by its ${String(box.keyField)}; give the key ${JSON.stringify(id)}, or a record whose ${String(box.keyField)} is ${key}.`);
   }
   // Encoding it once shows a value the store would refuse (a non-whole number in an integer field).
   new BinaryWriter(layouts()).write(value);

@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
@@ -124,5 +128,25 @@ describe('the first list, asked for before the app has come', () => {
     const settings = { quotesOrigin: 'https://quotes.example', apiKey: 'Dm0Qk7ZpR2xW9vLc4TfY1sHn8bJe3GuA' };
     const repository = new QuotesRepository(settings);
     expect(latestImagesAddress(settings)).toBe(repository.latestImageUrl + settings.apiKey);
+  });
+});
+
+describe('a build with a bad setting', () => {
+  it('stops with the list of problems, once and without a stack trace', async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'vq-bad-build-'));
+    try {
+      const result = await new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = execFile('npm', ['run', '-s', 'build', '--', '--outDir', outDir], { env: { ...process.env, VITE_QUOTES_API_KEY: 'short', VITE_SUPPORT_MAILTO: 'nobody' } }, (error, stdout, stderr) =>
+          resolve({ code: error ? (child.exitCode ?? 1) : 0, output: stdout + stderr }),
+        );
+      });
+      expect(result.code).toBe(1);
+      expect(result.output.match(/The app's settings are not valid/g)).toHaveLength(1);
+      expect(result.output).toMatch(/- VITE_QUOTES_API_KEY is a value of 5 characters/);
+      expect(result.output).toMatch(/- VITE_SUPPORT_MAILTO/);
+      expect(result.output).not.toMatch(/^\s+at /m);
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
+    }
   });
 });

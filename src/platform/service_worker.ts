@@ -18,8 +18,11 @@ export interface OfflineShell {
   serving(): Promise<boolean>;
 }
 
-/** The phone apps carry their files with them: no worker. */
-const nativeShell: OfflineShell = {
+/**
+ * No worker: the phone apps carry their files with them, and the development server has no sw.js (its
+ * files change with every edit, and a kept copy would only hide them).
+ */
+const noWorker: OfflineShell = {
   register() {},
   serving: () => Promise.resolve(false),
 };
@@ -103,4 +106,4 @@ const webShell: OfflineShell = {
   serving: () => serving,
 };
 
-export const offlineShell: OfflineShell = platformInfo.isNative ? nativeShell : webShell;
+export const offlineShell: OfflineShell = platformInfo.isNative || !import.meta.env.PROD ? noWorker : webShell;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ShareUnavailableError, webShare } from './share';
+import { webShare } from './share';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const request = { fileName: 'Quote.png', bytes: png, mimeType: 'image/png', title: 'Share', text: '' };
@@ -34,7 +34,7 @@ describe('the web share sheet', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ name: this.download, href: this.href });
     });
-    await webShare.shareFile(request);
+    await expect(webShare.shareFile(request)).resolves.toBe('downloaded');
     expect(clicked).toEqual([{ name: 'Quote.png', href: expect.stringMatching(/^blob:/) }]);
   });
 
@@ -42,16 +42,19 @@ describe('the web share sheet', () => {
     standIn(async () => {
       throw new DOMException('Share canceled', 'AbortError');
     }, () => true);
-    await expect(webShare.shareText('a quote', 'Share')).resolves.toBeUndefined();
-    await expect(webShare.shareFile(request)).resolves.toBeUndefined();
+    await expect(webShare.shareText('a quote', 'Share')).resolves.toBe('shared');
+    await expect(webShare.shareFile(request)).resolves.toBe('shared');
     standIn(async () => {
       throw new DOMException('Not allowed', 'NotAllowedError');
     }, () => true);
     await expect(webShare.shareText('a quote', 'Share')).rejects.toThrow('Not allowed');
   });
 
-  it('says so when a text cannot be shared at all', async () => {
+  it('copies a text where the browser has no share sheet, and says it did', async () => {
     standIn(undefined);
-    await expect(webShare.shareText('a quote', 'Share')).rejects.toBeInstanceOf(ShareUnavailableError);
+    const copied: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text) => void copied.push(text));
+    await expect(webShare.shareText('a quote ', 'Share')).resolves.toBe('copied');
+    expect(copied).toEqual(['a quote ']);
   });
 });

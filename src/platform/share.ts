@@ -1,4 +1,5 @@
 import { bytesToBase64 } from './base64';
+import { copyText } from './clipboard';
 import { platformInfo } from './platform_info';
 
 /** A file handed to the share sheet: written under `fileName` first, then shared. */
@@ -10,18 +11,16 @@ export interface ShareFileRequest {
   text: string;
 }
 
+/**
+ * How a share ended: handed to the share sheet (or the sheet closed without a choice), or, where the
+ * browser has no sheet for it, what was done instead: the text copied, the file downloaded.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'downloaded';
+
 /** The platform's share sheet. */
 export interface ShareService {
-  shareText(text: string, title: string): Promise<void>;
-  shareFile(request: ShareFileRequest): Promise<void>;
-}
-
-/** The browser offers no way to hand this over (no share sheet). */
-export class ShareUnavailableError extends Error {
-  constructor(what: string) {
-    super(`This browser has no share sheet for ${what}; open the app on a phone or in a browser with Web Share.`);
-    this.name = 'ShareUnavailableError';
-  }
+  shareText(text: string, title: string): Promise<ShareOutcome>;
+  shareFile(request: ShareFileRequest): Promise<ShareOutcome>;
 }
 
 function isDismissal(error: unknown): boolean {
@@ -38,6 +37,7 @@ const nativeShare: ShareService = {
   async shareText(text, title) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ title, text, dialogTitle: title });
+    return 'shared';
   },
   async shareFile({ fileName, bytes, title, text }) {
     const [{ Share }, { Directory, Filesystem }] = await Promise.all([import('@capacitor/share'), import('@capacitor/filesystem')]);
@@ -47,6 +47,7 @@ const nativeShare: ShareService = {
       directory: Directory.Cache,
     });
     await Share.share({ title, text, files: [written.uri], dialogTitle: title });
+    return 'shared';
   },
 };
 
@@ -63,15 +64,19 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** The web: Web Share (with a File where the browser takes files), else a download of the file. */
+/** The web: Web Share (with a File where the browser takes files); where it has none, the clipboard for a text and a download for a file. */
 export const webShare: ShareService = {
   async shareText(text, title) {
-    if (typeof navigator.share !== 'function') throw new ShareUnavailableError('texts');
+    if (typeof navigator.share !== 'function') {
+      await copyText(text);
+      return 'copied';
+    }
     try {
       await navigator.share({ title, text });
     } catch (error) {
       if (!isDismissal(error)) throw error;
     }
+    return 'shared';
   },
   async shareFile({ fileName, bytes, mimeType, title, text }) {
     const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
@@ -82,19 +87,20 @@ export const webShare: ShareService = {
       } catch (error) {
         if (!isDismissal(error)) throw error;
       }
-      return;
+      return 'shared';
     }
     download(file);
+    return 'downloaded';
   },
 };
 
 const service: ShareService = platformInfo.isNative ? nativeShare : webShare;
 
-export function shareText(text: string, title: string): Promise<void> {
+export function shareText(text: string, title: string): Promise<ShareOutcome> {
   return service.shareText(text, title);
 }
 
-export function shareFile(request: ShareFileRequest): Promise<void> {
+export function shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
   return service.shareFile(request);
 }
 

@@ -1,6 +1,7 @@
 import { IonContent } from '../toolkit/ionic';
 import { platformInfo } from '../../platform/platform_info';
 import { shareText } from '../../platform/share';
+import { tellShareOutcome } from '../widgets/share_notices';
 import type { ReviewService } from '../../platform/store_review';
 import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../utils/app_settings';
@@ -53,7 +54,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
 
   const openStoreListing = () =>
     logFailure(reviewService.openStoreListing({ appStoreId: settings.iosStoreListingId, webUrl: appUrl() }));
-  const shareApp = () => logFailure(shareText(RECOMMENDATION + ' ' + appUrl(), 'Share'));
+  const shareApp = () => logFailure(shareText(RECOMMENDATION + ' ' + appUrl(), 'Share').then((outcome) => tellShareOutcome(outcome)));
 
   const entries: Entry[] = [
     { symbol: 'update', title: 'Update app', subtitle: 'Check for latest version of app', androidOnly: true, onTap: openStoreListing },

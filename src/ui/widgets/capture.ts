@@ -1,4 +1,5 @@
 import { shareFile } from '../../platform/share';
+import { tellShareOutcome } from './share_notices';
 
 /** Time given to the drawing to settle before a share captures it. */
 export const CAPTURE_DELAY_MS = 1000;
@@ -38,14 +39,15 @@ export async function capturePng(target: () => HTMLElement | null, pixelRatio: n
 }
 
 /**
- * Captures a picture area and hands it to the share sheet as `fileName`. The press does not wait:
- * a capture that yields nothing shares nothing, and a failure reaches only the log.
+ * Captures a picture area and hands it to the share sheet as `fileName` (downloaded, with a notice, where the
+ * browser has none). The press does not wait: a capture that yields nothing shares nothing, and a failure
+ * reaches only the log.
  */
 export function sharePicture(target: () => HTMLElement | null, pixelRatio: number, fileName: string): void {
   capturePng(target, pixelRatio)
     .then((bytes) => {
       if (bytes === null) return;
-      return shareFile({ fileName, bytes, mimeType: 'image/png', title: 'Share', text: '' });
+      return shareFile({ fileName, bytes, mimeType: 'image/png', title: 'Share', text: '' }).then((outcome) => tellShareOutcome(outcome, fileName));
     })
     .catch((error: unknown) => console.error(`Could not share the picture ${fileName}:`, error));
 }

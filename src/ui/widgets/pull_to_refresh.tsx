@@ -1,5 +1,6 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { offlineShell } from '../../platform/service_worker';
+import { watchEarlyPulls } from './early_pull';
 import { firstInteraction, nextInteraction } from './first_interaction';
 
 type Refresher = ComponentType<{ onRefresh: () => void }>;
@@ -69,5 +70,25 @@ export function PullToRefresh({ onRefresh, eager = false }: PullToRefreshProps) 
       current = false;
     };
   }, [Loaded, eager]);
-  return Loaded === null ? null : <Loaded onRefresh={onRefresh} />;
+
+  // A pull made before the toolkit's gesture is set up (the first touch of a first visit brings its code).
+  const anchor = useRef<HTMLSpanElement>(null);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
+  useEffect(() => {
+    const content = anchor.current?.closest('ion-content');
+    if (!content) return;
+    let scroller: HTMLElement | null = null;
+    void content.getScrollElement().then((element) => (scroller = element));
+    return watchEarlyPulls(content, () => scroller?.scrollTop ?? 0, () => refresh.current());
+  }, []);
+
+  return (
+    <>
+      <span ref={anchor} hidden />
+      {Loaded !== null && <Loaded onRefresh={onRefresh} />}
+    </>
+  );
 }

@@ -8,6 +8,7 @@ import { shareText } from '../../platform/share';
 import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
 import { sharePicture } from './capture';
+import { tellShareOutcome } from './share_notices';
 import { QUOTE_TEXT_FLOOR, useFittedFontSize } from './fitted_text';
 import './quote_card.css';
 
@@ -50,7 +51,10 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReaso
 
   const onImageShareClicked = () => sharePicture(() => picture.current, 2, 'Vimorant.png');
   const onTextShareClicked = () => {
-    void shareText(quote.content ?? '', 'Share').catch((error: unknown) => console.error('Could not share the quote:', error));
+    shareText(quote.content ?? '', 'Share').then(
+      (outcome) => tellShareOutcome(outcome),
+      (error: unknown) => console.error('Could not share the quote:', error),
+    );
   };
 
   return (
