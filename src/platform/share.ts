@@ -105,8 +105,16 @@ export function shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
 }
 
 /** A file the person keeps (a backup): the share sheet on phones, where they choose where it goes; a download on the web. */
-export function saveFile(request: ShareFileRequest): Promise<void> {
-  if (platformInfo.isNative) return nativeShare.shareFile(request);
-  download(new File([request.bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: request.mimeType }));
-  return Promise.resolve();
+export async function saveFile(request: ShareFileRequest): Promise<ShareOutcome> {
+  if (!platformInfo.isNative) {
+    download(new File([request.bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: request.mimeType }));
+    return 'downloaded';
+  }
+  try {
+    return await nativeShare.shareFile(request);
+  } catch (error) {
+    // The plugin's answer when the person closes the sheet without choosing a target: not a failure.
+    if (error instanceof Error && error.message === 'Share canceled') return 'shared';
+    throw error;
+  }
 }
