@@ -76,7 +76,7 @@ test.describe('the daily quote', () => {
     expect(days).toEqual(Array.from({ length: 30 }, (_, i) => ofLocalDay(addDays('2027-01-10', i), '08:00')));
     expect(pending(phone).map((n) => n.id)).toEqual(Array.from({ length: 30 }, (_, i) => Number(addDays('2027-01-10', i).replaceAll('-', ''))));
     for (const n of pending(phone)) {
-      expect(n.options).toMatchObject({ isExactNotification: false, schedule: { allowWhileIdle: false } });
+      expect(n.options).toMatchObject({ isExactNotification: false, schedule: { allowWhileIdle: false }, smallIcon: 'ic_stat_daily_quote' });
       expect(n.title).toBe('Quote of the Day');
       expect(n.body.length).toBeGreaterThan(0);
       // The quote itself rides along, for the tap to open.

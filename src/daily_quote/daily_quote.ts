@@ -180,36 +180,38 @@ export class DailyQuote {
     await this._parts.notifications.cancel(stale.map((n) => n.id));
     const kept = new Set(pending.filter((n) => !stale.includes(n)).map((n) => n.id));
 
-    // Sent: shown already within the gap, or still to come and scheduled.
+    // Sent: shown already within the gap (as the file remembers), or still to come (as the system holds them).
     const today = dayOf(now);
-    const sent = this._state.sent.filter((s) => (this._dueAt(s.day) <= now.getTime() ? daysBetween(s.day, today) <= REPEAT_GAP_DAYS : kept.has(notificationIdOf(s.day))));
+    const shown = this._state.sent.filter((s) => this._dueAt(s.day) <= now.getTime() && daysBetween(s.day, today) <= REPEAT_GAP_DAYS);
+    const ahead = pending.filter((n) => kept.has(n.id) && n.at).map((n) => ({ day: dayOf(n.at as Date), contentId: Number(n.extra.contentId) }));
+    const sent = [...shown, ...ahead.filter((s) => Number.isSafeInteger(s.contentId))];
     const missing = due.filter((at) => !kept.has(notificationIdOf(dayOf(at))));
-    let added: SentQuote[] = [];
-    if (missing.length > 0) {
-      const candidates = await this._candidates();
-      const chosen = chooseQuotes(missing.map(dayOf), candidates, sent);
-      const notifications: TimedNotification[] = [];
-      missing.forEach((at, i) => {
-        const quote = chosen[i];
-        if (!quote || quote.contentId === null) return;
-        const day = dayOf(at);
-        notifications.push({
-          id: notificationIdOf(day),
-          at,
-          title: NOTIFICATION_TITLE,
-          body: (quote.content ?? '').trim(),
-          extra: { kind: NOTIFICATION_KIND, route: routeText({ kind: 'quote', quote }) },
-        });
-        added.push({ day, contentId: quote.contentId });
-      });
-      if (notifications.length === 0) {
-        console.log('No quote for the daily quote: the list could not be fetched and no text quote is liked; it is tried again when the app comes back.');
-      }
-      await this._parts.notifications.schedule(notifications);
-    } else {
-      added = [];
+    if (missing.length === 0) {
+      await this._save({ ...this._state, sent });
+      return;
     }
+    const chosen = chooseQuotes(missing.map(dayOf), await this._candidates(), sent);
+    const notifications: TimedNotification[] = [];
+    const added: SentQuote[] = [];
+    missing.forEach((at, i) => {
+      const quote = chosen[i];
+      if (!quote || quote.contentId === null) return;
+      const day = dayOf(at);
+      notifications.push({
+        id: notificationIdOf(day),
+        at,
+        title: NOTIFICATION_TITLE,
+        body: (quote.content ?? '').trim(),
+        extra: { kind: NOTIFICATION_KIND, route: routeText({ kind: 'quote', quote }), contentId: String(quote.contentId) },
+      });
+      added.push({ day, contentId: quote.contentId });
+    });
+    if (notifications.length === 0) {
+      console.log('No quote for the daily quote: the list could not be fetched and no text quote is liked; it is tried again when the app comes back.');
+    }
+    // Remembered before they are handed over: an app closed right after still knows what it sent.
     await this._save({ ...this._state, sent: [...sent, ...added] });
+    await this._parts.notifications.schedule(notifications);
   }
 
   /** The chosen sub-category's list when it can be fetched, else the liked text quotes. */

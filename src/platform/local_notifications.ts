@@ -79,6 +79,9 @@ const capacitorNotifications: LocalNotificationService = {
         schedule: { at: n.at, allowWhileIdle: false },
         isExactNotification: false,
         autoCancel: true,
+        // Android's status bar: the app's own quotation mark (made by the native configuration step), in its dark colour.
+        smallIcon: 'ic_stat_daily_quote',
+        iconColor: '#090919',
       })),
     });
   },

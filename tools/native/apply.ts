@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { build, parse, type PlistValue } from 'plist';
+import { NOTIFICATION_ICON_FILE, notificationIconXml } from './notification_icon';
 import type { NativeValues } from './values';
 
 /**
@@ -21,6 +22,7 @@ export const nativeFiles = {
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  notificationIcon: NOTIFICATION_ICON_FILE,
 } as const;
 
 export const ADMOB_META_DATA = 'com.google.android.gms.ads.APPLICATION_ID';
@@ -214,6 +216,7 @@ export function configureNativeProjects(root: string, values: NativeValues): str
     [nativeFiles.infoPlist, () => configureInfoPlist(root, values)],
     [nativeFiles.entitlements, () => configureEntitlements(root)],
     [nativeFiles.pbxproj, () => configurePbxproj(root, values)],
+    [nativeFiles.notificationIcon, () => writeIfChanged(root + nativeFiles.notificationIcon, notificationIconXml())],
   ];
   return steps.filter(([, step]) => step()).map(([name]) => name);
 }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parse, type PlistValue } from 'plist';
 import { ADMOB_META_DATA, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, SCHEDULE_EXACT_ALARM, TOOLS_NS } from './apply';
+import { notificationIconXml } from './notification_icon';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
 
 /**
@@ -38,6 +39,7 @@ function androidFacts(root: string, values: NativeValues): Found[] {
     { what: 'exact-alarm permission removed', file, actual: named('uses-permission', SCHEDULE_EXACT_ALARM)?.getAttributeNS(TOOLS_NS, 'node'), expected: 'remove' },
     { what: 'package visibility <queries> intents', file, actual: intents.sort(), expected: ['SENDTO mailto', 'VIEW https', 'VIEW mailto'] },
     { what: 'package visibility <queries> store app', file, actual: packages, expected: ['com.android.vending'] },
+    { what: 'daily quote status-bar icon', file: nativeFiles.notificationIcon, actual: existsSync(root + nativeFiles.notificationIcon) ? readFileSync(root + nativeFiles.notificationIcon, 'utf8') === notificationIconXml() : 'missing', expected: true },
     { what: 'app name', file: nativeFiles.strings, actual: string('app_name'), expected: values.appName },
     { what: 'package name', file: nativeFiles.strings, actual: string('package_name'), expected: values.appId },
     { what: 'applicationId', file: nativeFiles.appGradle, actual: gradleValue(gradle, /^\s*applicationId "(.*)"$/m), expected: values.appId },

@@ -59,6 +59,7 @@ describe('the configuration step', () => {
     writeFileSync(copy + nativeFiles.manifest, manifest);
     writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8').replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*;\n/gm, ''));
     rmSync(copy + nativeFiles.entitlements);
+    rmSync(copy + nativeFiles.notificationIcon);
     const values = nativeValues(root, { ...env, VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890' });
     expect(nativeProjectProblems(copy, values).length).toBeGreaterThan(5);
 
