@@ -4,6 +4,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { axeFindings } from './axe_findings';
 import { expect, stage, test } from './fixtures';
 import { test as phoneTest } from './native/phone_fixtures';
 import { testOrigin } from '../tools/ports';
@@ -85,6 +86,8 @@ test.describe('favourites backup in the browser', () => {
     await expect(item(fresh.locator('[data-page="0"]'), 0)).toBeAttached();
     const file = { name: download.suggestedFilename(), mimeType: 'application/json', buffer };
     await restoreFile(fresh, file);
+    await expect(message(fresh)).toBeVisible();
+    expect(await axeFindings(fresh)).toEqual([]);
     await closeMessage(fresh, 'Added 4 favourites; 0 were already there.');
     expect(await likedOnPage(fresh)).toEqual(before);
 
