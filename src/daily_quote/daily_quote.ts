@@ -15,7 +15,7 @@ export interface DailySetting {
 export type TurnOnResult = { readonly on: true } | { readonly on: false; readonly message: string };
 
 /** What the daily quote needs of the rest of the app, given by its maker. */
-export interface DailyQuoteParts {
+export interface DailyQuoteServices {
   readonly notifications: LocalNotificationService;
   readonly file: { read(): Promise<string | null>; write(text: string): Promise<void> };
   /** The text quotes of a sub-category from the service, or null when they could not be fetched. */
@@ -51,13 +51,13 @@ export class DailyQuote {
   private readonly _setting: BehaviorSubject<DailySetting>;
   private _started = false;
 
-  constructor(private readonly _parts: DailyQuoteParts) {
-    this._state = defaultState(_parts.defaultSubCategoryId);
+  constructor(private readonly _services: DailyQuoteServices) {
+    this._state = defaultState(_services.defaultSubCategoryId);
     this._setting = new BehaviorSubject<DailySetting>(this._settingOf(this._state));
   }
 
   get available(): boolean {
-    return this._parts.notifications.available;
+    return this._services.notifications.available;
   }
 
   /** The setting now and after each change. */
@@ -71,8 +71,8 @@ export class DailyQuote {
     this._started = true;
     return this._serial(async () => {
       await this._load();
-      await this._parts.notifications.onTapped((extra) => this._tapped(extra));
-      await this._parts.onResumed(() => {
+      await this._services.notifications.onTapped((extra) => this._tapped(extra));
+      await this._services.onResumed(() => {
         this.refill().catch((error: unknown) => console.log(`Could not top up the daily quote on resume: ${String(error)}`));
       });
       await this._refill();
@@ -82,9 +82,9 @@ export class DailyQuote {
   /** Asks for the permission where it has not been answered; a refusal leaves it off and says how to allow it. */
   turnOn(): Promise<TurnOnResult> {
     return this._serial(async () => {
-      let permission = await this._parts.notifications.permission();
-      if (permission === 'prompt') permission = await this._parts.notifications.requestPermission();
-      if (permission !== 'granted') return { on: false, message: refusedMessage(this._parts.isAndroid) };
+      let permission = await this._services.notifications.permission();
+      if (permission === 'prompt') permission = await this._services.notifications.requestPermission();
+      if (permission !== 'granted') return { on: false, message: refusedMessage(this._services.isAndroid) };
       await this._save({ ...this._state, enabled: true });
       await this._refill();
       return { on: true } as const;
@@ -126,30 +126,30 @@ export class DailyQuote {
   private async _load(): Promise<void> {
     let text: string | null = null;
     try {
-      text = await this._parts.file.read();
+      text = await this._services.file.read();
       if (text !== null) this._state = readState(text);
     } catch (error) {
       // Unreadable settings: the daily quote starts off, as on a new phone, rather than half-configured.
       console.log(`The daily quote's settings could not be read (${error instanceof Error ? error.message : String(error)}); it starts off.`);
-      this._state = defaultState(this._parts.defaultSubCategoryId);
+      this._state = defaultState(this._services.defaultSubCategoryId);
     }
     this._setting.next(this._settingOf(this._state));
   }
 
   private async _save(state: DailyQuoteState): Promise<void> {
-    await this._parts.file.write(writeState(state));
+    await this._services.file.write(writeState(state));
     this._state = state;
     this._setting.next(this._settingOf(state));
   }
 
   private async _ours(): Promise<PendingNotification[]> {
-    return (await this._parts.notifications.pending()).filter((n) => n.extra.kind === NOTIFICATION_KIND);
+    return (await this._services.notifications.pending()).filter((n) => n.extra.kind === NOTIFICATION_KIND);
   }
 
   /** Cancels every scheduled daily quote; their days are no longer counted as sent. */
   private async _cancelAll(): Promise<void> {
     const pending = await this._ours();
-    await this._parts.notifications.cancel(pending.map((n) => n.id));
+    await this._services.notifications.cancel(pending.map((n) => n.id));
     const cancelled = new Set(pending.map((n) => n.id));
     await this._save({ ...this._state, sent: this._state.sent.filter((s) => !cancelled.has(notificationIdOf(s.day))) });
   }
@@ -161,14 +161,14 @@ export class DailyQuote {
 
   private async _refill(): Promise<void> {
     if (!this._state.enabled) return;
-    if ((await this._parts.notifications.permission()) !== 'granted') {
+    if ((await this._services.notifications.permission()) !== 'granted') {
       // Allowed no more (changed in the system settings): nothing can be shown, so the setting says Off.
       console.log('Notifications are no longer allowed: the daily quote is turned off.');
       await this._cancelAll();
       await this._save({ ...this._state, enabled: false });
       return;
     }
-    const now = this._parts.now();
+    const now = this._services.now();
     const due = dueTimes(now, this._state.time, DAYS_AHEAD);
     const wanted = new Map(due.map((at) => [dayOf(at), at]));
     const pending = await this._ours();
@@ -177,7 +177,7 @@ export class DailyQuote {
       const at = n.at ? wanted.get(dayOf(n.at)) : undefined;
       return !n.at || !at || notificationIdOf(dayOf(n.at)) !== n.id || Math.abs(at.getTime() - n.at.getTime()) >= 60_000;
     });
-    await this._parts.notifications.cancel(stale.map((n) => n.id));
+    await this._services.notifications.cancel(stale.map((n) => n.id));
     const kept = new Set(pending.filter((n) => !stale.includes(n)).map((n) => n.id));
 
     // Sent: shown already within the gap (as the file remembers), or still to come (as the system holds them).
@@ -211,17 +211,17 @@ export class DailyQuote {
     }
     // Remembered before they are handed over: an app closed right after still knows what it sent.
     await this._save({ ...this._state, sent: [...sent, ...added] });
-    await this._parts.notifications.schedule(notifications);
+    await this._services.notifications.schedule(notifications);
   }
 
   /** The chosen sub-category's list when it can be fetched, else the liked text quotes. */
   private async _candidates(): Promise<readonly Content[]> {
-    const chosen = this._parts.chosenSubCategoryId();
+    const chosen = this._services.chosenSubCategoryId();
     if (chosen !== null && chosen !== this._state.subCategoryId) await this._save({ ...this._state, subCategoryId: chosen });
-    const online = await this._parts.fetchQuotes(this._state.subCategoryId);
+    const online = await this._services.fetchQuotes(this._state.subCategoryId);
     const usable = (online ?? []).filter((q) => (q.content ?? '').trim() !== '');
     if (usable.length > 0) return usable;
-    return this._parts.likedQuotes();
+    return this._services.likedQuotes();
   }
 
   private _tapped(extra: Readonly<Record<string, unknown>>): void {

@@ -10,7 +10,7 @@ import { dailySubtitle, useDailySetting } from './daily_quote_setting';
 
 const DailyQuotePage = lazyView('Daily Quote page', () => import('./daily_quote_page').then((module) => module.DailyQuotePage));
 
-/** An entry of the Settings list, as the Parts' own entries are. */
+/** An entry of the Settings list, drawn as the list's other entries are. */
 export interface SettingsEntry {
   symbol: SymbolName;
   title: string;
@@ -57,7 +57,7 @@ function DailyQuoteEntry({ render }: { render: (entry: SettingsEntry) => ReactNo
 }
 
 /**
- * The app's own entries after the Parts' ones: the daily quote where the
+ * The app's own entries after the list's first ones: the daily quote where the
  * platform can deliver a notification at a time without a server (the
  * phones), then back up and restore of the favourites.
  */
