@@ -28,6 +28,8 @@ const layerZones = [
   { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
   { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
   { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
+  // The kept lists for offline reading sit between the holders (whose client falls back on them) and the store.
+  { target: ['src/offline/**'], from: [...layers.ui, ...layers.bloc], message: 'The kept lists know nothing of the UI or the content holders; they use them.' },
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
 ];
 

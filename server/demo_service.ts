@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { maskApiKey } from '../src/repository/masked_address';
+import { API_PATH } from '../src/repository/service_addresses';
 import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../tools/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
 
@@ -16,9 +17,10 @@ import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from 
  * the way a failing service would, so the app's error paths can be seen and tested.
  */
 
-export const API_PATH = '/apps/VimorantQuotes/v1/api';
-
-export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody'] as const;
+export const FAULT_MODES = [
+  'html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody', 'drippingBody', 'oversized', 'cacheable',
+  'redirectAway',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** What each fault mode answers (printed by `npm run demo-service -- --faults`). */
@@ -31,7 +33,14 @@ export const FAULT_MODE_HELP: Readonly<Record<FaultMode, string>> = {
   emptyList: 'a well-formed answer with an empty list, status 200',
   noAnswer: 'takes the request and never answers (until the connection is closed)',
   stalledBody: 'sends the status, the headers and the first half of the usual body, then nothing more',
+  drippingBody: 'sends the status and the headers, then the usual body one byte a second',
+  oversized: 'the usual answer with 8 MB of blanks after it, more than any list',
+  cacheable: 'the usual answer, marked as fresh for an hour (Cache-Control: max-age=3600) for any cache on the way',
+  redirectAway: 'a redirect (302) to the same request on another origin: localhost for 127.0.0.1, and back',
 };
+
+/** How often the 'drippingBody' mode sends its next byte. */
+const DRIP_MS = 1000;
 
 /** An answer given byte for byte, for tests of how the client decodes bodies. */
 export interface CannedAnswer {
@@ -44,7 +53,7 @@ export interface CannedAnswer {
 export interface DemoServiceOptions {
   /** 0 takes a free port; unset takes the port of the settings (see `demoServicePort`). */
   port?: number;
-  /** Serves POST /__demo/fault so that another process can switch fault modes. Off by default. */
+  /** Serves POST /__demo/fault so that another process can switch fault modes, and GET /__demo/requests. Off by default. */
   control?: boolean;
   /** The key requests must carry; by default VITE_QUOTES_API_KEY of the settings. */
   apiKey?: string;
@@ -267,6 +276,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       send(response, current.status, current.contentType, current.body);
       return;
     }
+    if (current === 'redirectAway') {
+      const away = new URL(request.url ?? '/', origin);
+      away.hostname = away.hostname === 'localhost' ? HOST : 'localhost';
+      response.statusCode = 302;
+      response.setHeader('Location', away.href);
+      response.end();
+      return;
+    }
     if (current === 'html500') {
       send(response, 500, 'text/html; charset=utf-8', HTML_ERROR_PAGE);
       return;
@@ -295,6 +312,30 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       response.write(bytes.subarray(0, bytes.byteLength >> 1));
       return;
     }
+    if (current === 'drippingBody') {
+      const bytes = Buffer.from(JSON.stringify({ CONTENT_APP: list }), 'utf8');
+      response.statusCode = 200;
+      response.setHeader('Content-Type', contentType);
+      response.setHeader('Content-Length', bytes.byteLength);
+      response.flushHeaders();
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed || sent >= bytes.byteLength) {
+          clearInterval(timer);
+          held.delete(timer);
+          if (!response.destroyed) response.end();
+          return;
+        }
+        response.write(bytes.subarray(sent, ++sent));
+      }, DRIP_MS);
+      held.add(timer);
+      return;
+    }
+    if (current === 'oversized') {
+      send(response, 200, contentType, JSON.stringify({ CONTENT_APP: list }) + ' '.repeat(8_000_000));
+      return;
+    }
+    if (current === 'cacheable') response.setHeader('Cache-Control', 'public, max-age=3600');
     if (current === 'slow') {
       const timer = setTimeout(() => {
         held.delete(timer);
@@ -334,6 +375,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (request.method === 'OPTIONS') {
       response.statusCode = 204;
       response.end();
+      return;
+    }
+    if (options.control && url.pathname === '/__demo/requests' && request.method === 'GET') {
+      // What reached the service, key masked: how a test from another process counts the requests past any cache.
+      sendJson(response, 200, { requests });
       return;
     }
     if (options.control && url.pathname === '/__demo/fault') {
@@ -383,7 +429,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       requests.length = 0;
     },
     close() {
-      for (const timer of held) clearTimeout(timer);
+      for (const timer of held) clearTimeout(timer); // intervals as well
       held.clear();
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -4,6 +4,7 @@ import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
 import { LatestRequest } from './latest_request';
 import { LatestValue } from './latest_value';
+import { offlineQuotesRepository } from '../offline';
 
 /** Holds the latest text quotes of a sub-category for every page that listens. */
 export class ContentBloc {
@@ -30,4 +31,4 @@ export class ContentBloc {
   }
 }
 
-export const textContentBloc = appWide(() => new ContentBloc());
+export const textContentBloc = appWide(() => new ContentBloc(offlineQuotesRepository()));

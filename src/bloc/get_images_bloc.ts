@@ -4,6 +4,7 @@ import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
 import { LatestRequest } from './latest_request';
 import { LatestValue } from './latest_value';
+import { offlineQuotesRepository } from '../offline';
 
 /** Holds the latest image quotes for every page that listens. */
 export class ImageQuotesBloc {
@@ -30,4 +31,4 @@ export class ImageQuotesBloc {
   }
 }
 
-export const imageQuotesBloc = appWide(() => new ImageQuotesBloc());
+export const imageQuotesBloc = appWide(() => new ImageQuotesBloc(offlineQuotesRepository()));

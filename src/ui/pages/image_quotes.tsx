@@ -7,6 +7,7 @@ import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
 import { OfflineView } from './offline_view';
+import { SavedListFrame } from './saved_list_frame';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -47,7 +48,7 @@ export function ImageQuotesScreen() {
         </RefreshableMessage>
       );
     }
-    return (
+    const list = (
       <RefreshableList
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
@@ -58,6 +59,7 @@ export function ImageQuotesScreen() {
           return (
             <ImageItem
               imageQuote={imageQuote}
+              label={`Image quote ${index + 1} of ${response.contentApp.length}`}
               isFav={checkFav(imageQuote)}
               canLike={favouriteImages.canLike(imageQuote)}
               cannotLikeReason={favouriteImages.cannotLikeReason(imageQuote) ?? undefined}
@@ -67,6 +69,7 @@ export function ImageQuotesScreen() {
         }}
       />
     );
+    return response.savedAt === null ? list : <SavedListFrame savedAt={response.savedAt} onRefresh={_stream}>{list}</SavedListFrame>;
   };
 
   const view = chooseImageQuotesView(snapshot);

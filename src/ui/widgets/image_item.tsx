@@ -63,10 +63,12 @@ export interface ImageItemProps {
   canLike: boolean;
   /** Why the like button is disabled, for screen readers. */
   cannotLikeReason?: string;
+  /** The picture's text alternative: what it is and its place in the list ("Image quote 3 of 24"). */
+  label?: string;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLikeReason }: ImageItemProps) {
+export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLikeReason, label = 'Image quote' }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 
@@ -75,7 +77,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLike
   return (
     <div className="vq-card vq-image-item">
       <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
-        {image.status === 'loaded' ? <img src={image.src} alt="" width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
+        {image.status === 'loaded' ? <img src={image.src} alt={label} width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
         <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
