@@ -115,6 +115,15 @@ export default tseslint.config(
     },
   },
   {
+    // The store's test kit serves any file system and any layout; what needs the app's records or Node's file system sits beside the app (src/favourites/testing).
+    files: ['src/store/testing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store\'s test kit imports nothing from the app.' },
+      ] }],
+    },
+  },
+  {
     files: ['src/ui/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiForbidden }] },
   },

@@ -7,8 +7,8 @@
  * counter under key 0 set to n), each after its batch completed; "x <key>"
  * before a delete starts.
  */
-import { randomSource } from './random_source';
-import { makeStore, quote } from './test_store';
+import { randomSource } from '../../store/testing/random_source';
+import { makeStore, quote } from './app_store';
 
 const [folder, seedText] = process.argv.slice(2);
 if (!folder) throw new Error('crash_writer needs a folder.');

@@ -3,10 +3,9 @@ import { Content } from '../../models/content';
 import { ImageQuotesAdapter } from '../../models/image_quotes.g';
 import { SubCategoryAdapter } from '../../models/sub_category.g';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { BoxStore } from '../box_store';
-import type { FileSystem } from '../file_system';
+import { BoxStore, type FileSystem } from '../../store';
 
-/** A store over `folder` with the app's three layouts, collecting its log lines. */
+/** A store over `folder` (on Node's file system unless given another) with the app's three layouts, collecting its log lines. */
 export function makeStore(folder: string, fileSystem: FileSystem = new NodeFileSystem()): { store: BoxStore; log: string[] } {
   const log: string[] = [];
   const store = new BoxStore(fileSystem, { boxFileExtension: '.box', log: (line) => log.push(line) });

@@ -12,12 +12,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Content } from '../../models/content';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import type { Box } from '../box';
-import { isStoreError } from '../errors';
-import { FaultyFileSystem, type FullAnswer } from './faulty_file_system';
-import { randomSource } from './random_source';
-import { makeTempFolder } from './temp_folder';
-import { makeStore, quote } from './test_store';
+import { isStoreError, type Box } from '../../store';
+import { fileSystemFailure, FaultyFileSystem, type Call, type FullAnswer, type Operation } from '../../store/testing/faulty_file_system';
+import { randomSource } from '../../store/testing/random_source';
+import { makeTempFolder } from '../../store/testing/temp_folder';
+import { makeStore, quote } from './app_store';
 
 /** Bounds every loop: a count, and a time after which it stops by itself. */
 export interface Bounds {
@@ -289,4 +288,174 @@ export async function fullStorageRounds(answer: FullAnswer, { rounds, budgetMs, 
     }
   }
   return figures;
+}
+
+/**
+ * The faults placed one at a time in the middle of the store's steps:
+ * - `removal`: the box file is removed before a file call (site data cleared);
+ * - `failure`: a file call fails; a write, cut, rename, removal or flush after it took effect;
+ * - `failed write, failed cut`: a write to the box file keeps part of its bytes and fails, and the cut back fails too.
+ */
+export type MidStepFault = 'removal' | 'failure' | 'failed write, failed cut';
+export const MID_STEP_FAULTS: readonly MidStepFault[] = ['removal', 'failure', 'failed write, failed cut'];
+
+export interface MidStepFigures {
+  fault: MidStepFault;
+  /** Runs, each with its fault at another call. */
+  rounds: number;
+  acknowledged: number;
+  refused: number;
+  /** Keys not holding what their last acknowledged batch left after a reopen. */
+  lost: number;
+  /** Keys holding what a batch reported as failed had written. */
+  failedButKept: number;
+  /** The compactions of the run without a fault, so that the sweep reaches their steps too. */
+  compactionsPerRun: number;
+}
+
+/** The calls that can fail after taking effect; the others fail before. */
+const AFTER_EFFECT: ReadonlySet<Call> = new Set<Call>(['write', 'truncate', 'rename', 'remove', 'flush']);
+
+/** One burst of batches started together, on distinct keys: a text puts, null deletes. */
+type Burst = [key: number, text: string | null][];
+
+/**
+ * A fixed run of likes and unlikes in bursts, with a counter put again and
+ * again so that the box compacts, run once per call of the file system with
+ * the fault at that call (every `stride`-th). After each run the box is
+ * opened again on a sound file system: every key must hold what its last
+ * acknowledged batch left, and nothing of a batch reported as failed.
+ */
+export async function midStepSweep({ stride = 1, seed = 1, budgetMs }: { stride?: number; seed?: number; budgetMs: number }): Promise<MidStepFigures[]> {
+  const until = Date.now() + budgetMs;
+  const run = midStepRun(seed);
+  const figures: MidStepFigures[] = [];
+  for (const fault of MID_STEP_FAULTS) {
+    const row: MidStepFigures = { fault, rounds: 0, acknowledged: 0, refused: 0, lost: 0, failedButKept: 0, compactionsPerRun: 0 };
+    figures.push(row);
+    for (let at = 1; Date.now() < until; at += stride) {
+      if (!(await midStepRound(run, fault, at, row))) break;
+      row.rounds++;
+    }
+  }
+  return figures;
+}
+
+function midStepRun(seed: number): Burst[] {
+  const random = randomSource(seed);
+  const bursts: Burst[] = [];
+  const live = new Set<number>([1, 2, 3]);
+  let next = 4;
+  for (let n = 0; n < 90; n++) {
+    const burst: Burst = [];
+    if (random() < 0.85) burst.push([0, `counter ${n}`]);
+    for (let k = Math.floor(random() * 3); k > 0; k--) {
+      const roll = random();
+      if (roll < 0.3 && live.size > 0) {
+        const key = [...live][Math.floor(random() * live.size)]!;
+        if (burst.some(([taken]) => taken === key)) continue;
+        live.delete(key);
+        burst.push([key, null]);
+      } else if (roll < 0.5 && live.size > 0) {
+        const key = [...live][Math.floor(random() * live.size)]!;
+        if (!burst.some(([taken]) => taken === key)) burst.push([key, `again ${n}`]);
+      } else {
+        live.add(next);
+        burst.push([next++, `liked ${n}`]);
+      }
+    }
+    if (burst.length > 0) bursts.push(burst);
+  }
+  return bursts;
+}
+
+/** One run with the fault at call `at`; false when the run made fewer calls than that. */
+async function midStepRound(run: readonly Burst[], fault: MidStepFault, at: number, row: MidStepFigures): Promise<boolean> {
+  const { path: folder, remove } = await makeTempFolder('fault-midstep-');
+  try {
+    const faulty = new FaultyFileSystem(new NodeFileSystem());
+    const { store, log } = makeStore(folder, faulty);
+    const box = await store.openBox<Content>('favText');
+    const boxPath = join(folder, 'favtext.box');
+    let placedAt = '';
+    const acknowledged = new Map<number, string | null>();
+    const failed = new Map<number, Set<string | null>>();
+    for (const key of [1, 2, 3]) {
+      await box.put(key, quote(key, `first ${key}`));
+      acknowledged.set(key, `first ${key}`);
+    }
+    let calls = 0;
+    let placed = false;
+    let compactions = 0;
+    faulty.beforeEachCall(async (call, path) => {
+      if (call === 'rename' && !placed) compactions++;
+      if (fault === 'failed write, failed cut' && !(call === 'write' && path === boxPath)) return;
+      if (++calls !== at) return;
+      placed = true;
+      placedAt = `${call} ${path.slice(folder.length + 1)}`;
+      if (fault === 'removal') {
+        await faulty.inner.remove(boxPath);
+      } else if (fault === 'failed write, failed cut') {
+        faulty.inject('write', (p) => p === path, 'disk-full');
+        faulty.inject('truncate', (p) => p === path, 'fail');
+      } else if (AFTER_EFFECT.has(call)) {
+        faulty.inject(call as Operation, (p) => p === path, 'fail-after');
+      } else {
+        throw fileSystemFailure('EIO', `${call} '${path}'`);
+      }
+    });
+    for (const burst of run) {
+      const results = await Promise.allSettled(burst.map(([key, text]) => (text === null ? box.delete(key) : box.put(key, quote(key, text)))));
+      results.forEach((result, i) => {
+        const [key, text] = burst[i]!;
+        if (result.status === 'fulfilled') {
+          acknowledged.set(key, text);
+          row.acknowledged++;
+        } else {
+          // Saved, only not compacted: the batch is in the file.
+          if (isStoreError(result.reason, 'STORE_NOT_COMPACTED')) {
+            acknowledged.set(key, text);
+            row.acknowledged++;
+            return;
+          }
+          let texts = failed.get(key);
+          if (!texts) failed.set(key, (texts = new Set()));
+          texts.add(text);
+          row.refused++;
+        }
+      });
+    }
+    faulty.heal();
+    await store.closeAll().catch(() => undefined);
+    if (!placed) {
+      row.compactionsPerRun = compactions;
+      return false;
+    }
+
+    const { store: sound } = makeStore(folder);
+    try {
+      let reopened: Box<Content>;
+      try {
+        reopened = await sound.openBox<Content>('favText');
+      } catch (error) {
+        console.log(`After a ${fault} at call ${at} the box does not open: ${String(error)}`);
+        row.lost += acknowledged.size;
+        return true;
+      }
+      const keys = new Set<number>([...acknowledged.keys(), ...failed.keys(), ...reopened.keys().map(Number)]);
+      for (const key of keys) {
+        const expected = acknowledged.get(key) ?? null;
+        const actual = reopened.get(key)?.content ?? null;
+        if (actual === expected) continue;
+        if (failed.get(key)?.has(actual)) row.failedButKept++;
+        else row.lost++;
+        console.log(`After a ${fault} at call ${at} (${placedAt}), key ${key} holds ${JSON.stringify(actual)} instead of ${JSON.stringify(expected)}; the store's log: ${log.join(' | ') || 'nothing'}`);
+      }
+    } finally {
+      await sound.closeAll();
+    }
+    return true;
+  } finally {
+    await remove();
+  }
 }
