@@ -4,7 +4,7 @@ import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import type { BoxStore } from '../store';
 import { makeTempFolder } from '../store/testing/temp_folder';
-import { makeStore } from '../store/testing/test_store';
+import { makeStore } from './testing/app_store';
 import { FavouriteQuotes } from './favourite_quotes';
 import { BACKUP_MAX_BYTES, BackupFileError, backupFileName, type BackupProblem } from './favourites_backup';
 import { backupOf, restoreBackup, restoredMessage, type FavouriteKinds } from './favourites_transfer';
