@@ -12,22 +12,29 @@ const uiForbidden = [
   { group: ['**/platform/ads/*'], message: 'UI takes the advertising service from platform/ads, which chooses its implementation.' },
 ];
 
+const toolkitInUiOnly = { group: ['@ionic/*', '@stencil/*'], message: 'Only the UI (src/ui, src/app.tsx) draws with the toolkit.' };
+
 // The one-way order of the app's layers, on resolved paths (so it holds however
-// an import is spelled). The favourites' home is src/favourites/, formerly src/app/;
-// src/app.tsx is the UI's root. Paths are globs below the repository.
+// an import is spelled). src/app.tsx and src/main.tsx are the UI's root. Paths are
+// globs below the repository.
 const layers = {
-  ui: ['src/ui/**', 'src/app.{ts,tsx}'],
-  favourites: ['src/favourites/**', 'src/app/**'],
+  ui: ['src/ui/**', 'src/app.{ts,tsx}', 'src/main.{ts,tsx}'],
+  favourites: ['src/favourites/**'],
   bloc: ['src/bloc/**'],
   repository: ['src/repository/**'],
   models: ['src/models/**'],
   utils: ['src/utils/**'],
+  platform: ['src/platform/**'],
 };
+// The settings (src/utils/settings.ts and app_settings.ts, which import nothing) are read by every layer, the platform's too.
+const settingsModules = ['src/utils/{settings,app_settings}.ts'];
+const abovePlatform = [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'];
 const testHelpers = ['**/testing/**', 'e2e/**', '**/*.test.*'];
 const layerZones = [
   { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
   { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
   { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
+  { target: layers.platform, from: abovePlatform, except: settingsModules, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
   // The kept lists for offline reading sit between the holders (whose client falls back on them) and the store.
   { target: ['src/offline/**'], from: [...layers.ui, ...layers.bloc], message: 'The kept lists know nothing of the UI or the content holders; they use them.' },
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
@@ -101,6 +108,17 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiForbidden[0]] }] },
+  },
+  {
+    // Below the UI nothing draws: what needs the toolkit (a notice, say) is handed down by the UI.
+    files: [...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'].map((glob) => `${glob}/*.{ts,tsx}`),
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiForbidden[0], toolkitInUiOnly] }] },
+  },
+  {
+    files: layers.platform.map((glob) => `${glob}/*.{ts,tsx}`),
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [toolkitInUiOnly] }] },
   },
   {
     // The store core is platform-neutral: no DOM, no Node, nothing of the app.

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path';
-import { testOrigin } from './tools/ports';
+import { testOrigin } from './config/ports';
 
 // The browser tests drive the built app against the demo quotes service;
 // tools/browser_tests.ts (`npm run test:browser`) starts both on free ports and

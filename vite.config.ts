@@ -2,7 +2,7 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings, SettingsError } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
-import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './tools/ports.ts';
+import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './config/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
 /** What the bundler may drop from the UI toolkit; the bench's minimal page is built with it too. */
@@ -34,7 +34,7 @@ export default defineConfig(({ mode }) => {
       // --- end of web app.
       firstVisitSize(),
     ],
-    // Ports come from tools/ports.ts. The development server never moves off its port: the browser keeps the
+    // Ports come from config/ports.ts. The development server never moves off its port: the browser keeps the
     // favourites per address, so on another port the Liked tab would start empty.
     server: { host: LOOPBACK, port: appPort(), strictPort: true },
     preview: { host: LOOPBACK, port: PREVIEW_DEFAULT_PORT, strictPort: false },

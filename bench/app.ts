@@ -15,10 +15,11 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDemoService } from '../server/demo_service';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
-import { ANY_FREE_PORT } from '../tools/ports';
+import { ANY_FREE_PORT } from '../config/ports';
 import { scriptsFetched, startStaticHost, type StaticHost } from '../tools/static_host';
 import { toolkitTreeshake } from '../vite.config';
 import { listsBenchRows, printRows as printListsRows } from './app_lists';
+import { median, printTable } from './figures';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
@@ -47,11 +48,6 @@ export interface AppMeasurement {
   measure(context: AppBenchContext): Promise<BenchRow[]>;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 // ------------------------------------------------------------------ Lighthouse
 
@@ -283,13 +279,18 @@ function format(value: number | undefined, row: BenchRow): string {
 }
 
 export function printRows(rows: readonly BenchRow[]): void {
-  const width = Math.max(...rows.map((row) => row.name.length));
-  console.log(`\n${'figure'.padEnd(width)}  ${'app'.padStart(10)}  ${'minimal'.padStart(10)}  ${'ratio'.padStart(6)}  goal`);
-  for (const row of rows) {
-    const ratio = row.minimal !== undefined && row.minimal !== 0 ? (row.app / row.minimal).toFixed(2) : '—';
-    const verdict = row.goal ? `${row.goal.text}: ${row.goal.met(row.app, row.minimal) ? 'met' : 'NOT met'}` : '';
-    console.log(`${row.name.padEnd(width)}  ${format(row.app, row).padStart(10)}  ${format(row.minimal, row).padStart(10)}  ${ratio.padStart(6)}  ${verdict}`);
-  }
+  console.log('');
+  printTable(
+    [
+      ['figure', 'app', 'minimal', 'ratio', 'goal'],
+      ...rows.map((row) => {
+        const ratio = row.minimal !== undefined && row.minimal !== 0 ? (row.app / row.minimal).toFixed(2) : '—';
+        const verdict = row.goal ? `${row.goal.text}: ${row.goal.met(row.app, row.minimal) ? 'met' : 'NOT met'}` : '';
+        return [row.name, format(row.app, row), format(row.minimal, row), ratio, verdict];
+      }),
+    ],
+    { align: ['left', 'right', 'right', 'right', 'left'] },
+  );
 }
 
 /** Lighthouse alone, on the same builds and host: the quick loop while working on its audits. */

@@ -9,11 +9,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
-import { droppedFrames } from './frame_count';
+import { median, printTable } from './figures';
+import { emptyPageScroll, frameInterval, gestureScale, listTarget, medianScroll, phoneContext, SCROLL_RUNS, serveBuild, showTab, waitForList } from './phone_page';
 
 /** One measured figure, its goal and whether it meets it (null when it has no goal). */
 export interface BenchRow {
@@ -25,8 +25,6 @@ export interface BenchRow {
 
 export const LIST_LENGTH = 1000;
 export const CPU_SLOWDOWN = 4;
-const SCROLL_SECONDS = 3;
-const SCROLL_RUNS = 5;
 export const SPEEDS = [1200, 3000] as const;
 export const DROPPED_GOAL = 0.05;
 /** Pictures held in memory, as a multiple of those on screen. */
@@ -38,185 +36,9 @@ const LIKE_RUNS = 10;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 export const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-/** Runs in the page before the app: keeps account of blob: URLs and stands in for the share sheet. */
-function pageStage(): void {
-  type Stage = { liveUrls: Map<string, number>; shares: number[]; presses: number[] };
-  const stage: Stage = { liveUrls: new Map(), shares: [], presses: [] };
-  (window as unknown as { __bench: Stage }).__bench = stage;
-  window.__vimorantTest = { interstitial: 'never', banner: 'never' };
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  URL.createObjectURL = (object: Blob | MediaSource) => {
-    const url = create(object);
-    stage.liveUrls.set(url, object instanceof Blob ? object.size : 0);
-    return url;
-  };
-  URL.revokeObjectURL = (url: string) => {
-    stage.liveUrls.delete(url);
-    revoke(url);
-  };
-  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
-  Object.defineProperty(Navigator.prototype, 'share', {
-    configurable: true,
-    value: async () => {
-      stage.shares.push(performance.now());
-    },
-  });
-  // Every press, before the app sees it: a capture is timed from its share button's press.
-  addEventListener('click', () => stage.presses.push(performance.now()), { capture: true });
-}
-
-/** The refresh interval with nothing to do, from 60 idle frames. */
-export async function frameInterval(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const times: number[] = [];
-    await new Promise<void>((done) => {
-      const tick = (t: number) => {
-        times.push(t);
-        if (times.length > 60) done();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    const gaps = times.slice(1).map((t, i) => t - (times[i] as number)).sort((a, b) => a - b);
-    return gaps[gaps.length >> 1] as number;
-  });
-}
-
-interface ScrollFrames {
-  dropped: number;
-  /** Frames the display would have shown while the list moved. */
-  frames: number;
-  scrolled: number;
-  /** The speed reached, in CSS pixels a second. */
-  speed: number;
-}
-
-/** The median run of several, with the lowest and highest share of dropped frames among them. */
-interface ScrollRuns extends ScrollFrames {
-  lowest: number;
-  highest: number;
-}
-
-/** Where a scroll runs: its box on the page, and its scroll offset, read or set. */
-interface ScrollTarget {
-  box(): Promise<{ x: number; y: number; width: number; height: number }>;
-  offset(to?: number): Promise<number>;
-  /** Keeps the time of each of its scroll events in the page's frame record until the record stops. */
-  watchScrolls(): Promise<void>;
-}
-
-type FrameRecord = { frames: number[]; scrolls: number[]; on: boolean; stops: (() => void)[] };
-
-/** Runs in the page: adds `scroller`'s scroll events to the frame record (scroll events reach no one above a shadow root). */
-function watchScrollsOf(scroller: Element): void {
-  const record = (window as unknown as { __frames: FrameRecord }).__frames;
-  const scrolled = (event: Event) => record.scrolls.push(event.timeStamp);
-  scroller.addEventListener('scroll', scrolled, { passive: true });
-  record.stops.push(() => scroller.removeEventListener('scroll', scrolled));
-}
-
-export function listTarget(page: Page, pageIndex: number): ScrollTarget {
-  const content = page.locator(`[data-page="${pageIndex}"] ion-content`).first();
-  return {
-    box: async () => (await content.boundingBox())!,
-    offset: (to) =>
-      content.evaluate(async (element: HTMLIonContentElement, next: number | null) => {
-        const scroller = await element.getScrollElement();
-        if (next !== null) scroller.scrollTop = next;
-        return scroller.scrollTop;
-      }, to ?? null),
-    watchScrolls: async () => {
-      const scroller = await content.evaluateHandle((element: HTMLIonContentElement) => element.getScrollElement());
-      await scroller.evaluate(watchScrollsOf);
-      await scroller.dispose();
-    },
-  };
-}
-
-/**
- * The share of frames dropped while `target` scrolls at `speed` px/s for a few seconds. The scroll is
- * a synthetic wheel gesture (headless Chromium draws no touch scrolls); its speed is checked against
- * the distance and time it took, and the gesture's own speed corrected by `scale` to meet it.
- */
-export async function droppedWhileScrolling(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollFrames> {
-  await target.offset(0);
-  await page.waitForTimeout(300);
-  const box = await target.box();
-  await page.evaluate(() => {
-    const record: FrameRecord = { frames: [], scrolls: [], on: true, stops: [] };
-    (window as unknown as { __frames: FrameRecord }).__frames = record;
-    const tick = (t: number) => {
-      record.frames.push(t);
-      if (record.on) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await target.watchScrolls();
-  const started = Date.now();
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    yDistance: -speed * SCROLL_SECONDS,
-    speed: Math.round(speed * scale),
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
-  const seconds = (Date.now() - started) / 1000;
-  const { frames, scrolls } = await page.evaluate(() => {
-    const record = (window as unknown as { __frames: FrameRecord }).__frames;
-    record.on = false;
-    for (const stop of record.stops) stop();
-    return { frames: record.frames, scrolls: record.scrolls };
-  });
-  const scrolled = await target.offset();
-  return { ...droppedFrames(frames, scrolls, interval), scrolled, speed: scrolled / seconds };
-}
-
-/** The run with the median share of dropped frames among `SCROLL_RUNS` scrolls, and the spread of all of them. */
-async function medianScroll(page: Page, cdp: CDPSession, target: ScrollTarget, speed: number, interval: number, scale: number): Promise<ScrollRuns> {
-  const runs: ScrollFrames[] = [];
-  for (let run = 0; run < SCROLL_RUNS; run++) runs.push(await droppedWhileScrolling(page, cdp, target, speed, interval, scale));
-  runs.sort((x, y) => x.dropped - y.dropped);
-  return { ...runs[SCROLL_RUNS >> 1]!, lowest: runs[0]!.dropped, highest: runs.at(-1)!.dropped };
-}
-
-/** The same scrolls over a page that draws nothing new: what the machine and the throttling drop by themselves. */
-async function emptyPageScroll(page: Page, interval: number, scale: number): Promise<ScrollRuns> {
-  const empty = await page.context().newPage();
-  try {
-    await empty.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><div id="s" style="height: 100vh; overflow: auto"><div style="height: 100000px; background: linear-gradient(#f7f7f7, #090919)"></div></div>');
-    const scroller = empty.locator('#s');
-    const target: ScrollTarget = {
-      box: async () => (await scroller.boundingBox())!,
-      offset: (to) => scroller.evaluate((element, next: number | null) => (next === null ? element.scrollTop : (element.scrollTop = next)), to ?? null),
-      watchScrolls: () => scroller.evaluate(watchScrollsOf),
-    };
-    const emptyCdp = await page.context().newCDPSession(empty);
-    await emptyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return await medianScroll(empty, emptyCdp, target, SPEEDS[0], interval, scale);
-  } finally {
-    await empty.close();
-  }
-}
-
-export async function waitForList(page: Page, pageIndex: number): Promise<void> {
-  await page.locator(`[data-page="${pageIndex}"] [role="listitem"]`).first().waitFor();
-}
-
-export async function showTab(page: Page, label: string): Promise<void> {
-  await page.locator('.vq-bottom-bar__item', { hasText: label }).click();
-}
 
 /** Scrolls the Status list through all its pictures, a screen at a time, waiting for each screen's pictures. */
 async function scrollThroughPictures(page: Page): Promise<void> {
@@ -321,37 +143,6 @@ async function captureTimes(page: Page, pageIndex: number, name: string): Promis
   return { first: times[0]!, rest: median(times.slice(1)) };
 }
 
-/** A production build of the app at `appRoot` in `outDir`, served on a free port. */
-export async function serveBuild(appRoot: string, outDir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  await build({ root: appRoot, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const app = await preview({ root: appRoot, build: { outDir }, logLevel: 'error', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  const origin = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (origin === undefined) {
-    await app.close();
-    throw new Error(`The preview server of the build in ${outDir} gave no address.`);
-  }
-  return { origin, close: () => app.close() };
-}
-
-/** A phone-sized context with the page stage set up before the app. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await context.addInitScript(pageStage);
-  return context;
-}
-
-/**
- * The factor between the gesture's speed and the page's: they differ on a phone-sized page, and a
- * first scroll of the Status list finds it.
- */
-export async function gestureScale(page: Page, cdp: CDPSession, interval: number): Promise<number> {
-  await showTab(page, 'Status');
-  const trial = await droppedWhileScrolling(page, cdp, listTarget(page, 0), SPEEDS[0], interval, 1);
-  return trial.speed > 0 ? SPEEDS[0] / trial.speed : 1;
-}
-
 /** Builds the app against the demo service, serves it, and measures; the rows in order. */
 export async function listsBenchRows(): Promise<BenchRow[]> {
   const service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
@@ -387,8 +178,8 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
 
     const rows: BenchRow[] = [];
     const nodesBefore = (await pictureMemory(page, cdp)).nodes;
-    const scale = await gestureScale(page, cdp, interval);
-    const empty = await emptyPageScroll(page, interval, scale);
+    const scale = await gestureScale(page, cdp, SPEEDS[0], interval);
+    const empty = await emptyPageScroll(page, SPEEDS[0], CPU_SLOWDOWN, interval, scale);
     rows.push({
       figure: `frames dropped, an empty page at ${SPEEDS[0]} px/s (CPU ${CPU_SLOWDOWN}× slower): the machine's own`,
       value: `${percent(empty.dropped)} of ${empty.frames} frames (runs ${percent(empty.lowest)} to ${percent(empty.highest)})`,
@@ -476,13 +267,8 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
 
 /** Prints the rows as a table. */
 export function printRows(title: string, rows: readonly BenchRow[]): void {
-  const width = Math.max(...rows.map((row) => row.figure.length));
-  const valueWidth = Math.max(...rows.map((row) => row.value.length));
   console.log(title);
-  for (const row of rows) {
-    const verdict = row.met === null ? '' : row.met ? 'met' : 'NOT met';
-    console.log(`  ${row.figure.padEnd(width)}  ${row.value.padEnd(valueWidth)}  goal ${row.goal} ${verdict}`.trimEnd());
-  }
+  printTable(rows.map((row) => [row.figure, row.value, `goal ${row.goal}`, row.met === null ? '' : row.met ? 'met' : 'NOT met']), { indent: '  ' });
 }
 
 export async function runListsBench(): Promise<void> {

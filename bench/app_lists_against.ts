@@ -13,10 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
-import {
-  CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, SPEEDS, droppedWhileScrolling, frameInterval, gestureScale, listTarget, median, percent, phoneContext, serveBuild,
-  showTab, waitForList,
-} from './app_lists';
+import { CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, SPEEDS, percent } from './app_lists';
+import { median, printTable } from './figures';
+import { droppedWhileScrolling, frameInterval, gestureScale, listTarget, phoneContext, serveBuild, showTab, waitForList } from './phone_page';
 
 /** Scrolls of each list for each build, the builds in turns. */
 const ROUNDS = 8;
@@ -77,9 +76,9 @@ export async function runListsAgainst(revision: string): Promise<void> {
     const first = sides[0]!;
     await first.page.bringToFront();
     const interval = await frameInterval(first.page);
-    const scale = await gestureScale(first.page, first.cdp, interval);
+    const scale = await gestureScale(first.page, first.cdp, SPEEDS[0], interval);
 
-    const rows: string[] = [];
+    const rows: string[][] = [];
     for (const [label, pageIndex, what] of [['Status', 0, 'image'], ['Quotes', 1, 'text']] as const) {
       for (const side of sides) await showTab(side.page, label);
       const runs = new Map<Side, number[]>(sides.map((side) => [side, []]));
@@ -99,13 +98,12 @@ export async function runListsAgainst(revision: string): Promise<void> {
       };
       const failed = sides.filter((side) => side.failures.length > 0);
       if (failed.length > 0) throw new Error(failed.map((side) => `The app of ${side.label} failed during the bench: ${side.failures.join('; ')}`).join('\n'));
-      rows.push(`  ${LIST_LENGTH} ${what} quotes`.padEnd(22) + sides.map((side) => cell(side).padEnd(34)).join('').trimEnd());
+      rows.push([`${LIST_LENGTH} ${what} quotes`, ...sides.map(cell)]);
     }
     console.log(
       `Frames dropped at ${SPEEDS[0]} px/s, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} scrolls each, the builds in turns (goal ≤ ${percent(DROPPED_GOAL)}):`,
     );
-    console.log(''.padEnd(22) + sides.map((side) => side.label.padEnd(34)).join('').trimEnd());
-    for (const row of rows) console.log(row);
+    printTable([['', ...sides.map((side) => side.label)], ...rows], { indent: '  ' });
   } finally {
     await browser?.close();
     for (const side of sides) await side.close();

@@ -3,6 +3,7 @@ import { crashRounds, damageSweep, fullStorageRounds, midStepSweep } from '../sr
 import { randomSource } from '../src/store/testing/random_source';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
+import { tableLine } from './figures';
 import type { LikeResult } from './pages/faults_chromium_page';
 
 /** The campaign's counts and time bounds; it stops by itself at whichever comes first. */
@@ -23,9 +24,11 @@ interface Row {
 }
 
 const rows: Row[] = [];
+// Printed as each round ends, so the columns have fixed widths.
+const columns = { widths: [48, 6, 72], options: { indent: '  ', align: ['left', 'right', 'left'] } } as const;
 const report = (row: Row): void => {
   rows.push(row);
-  console.log(`  ${row.what.padEnd(50)}${String(row.rounds).padStart(7)}  ${row.counted.padEnd(72)} lost ${row.lost}`);
+  console.log(tableLine([row.what, String(row.rounds), row.counted, `lost ${row.lost}`], columns.widths, columns.options));
 };
 
 const likeOn = (page: Page, folder: string, from: number, count: number): Promise<LikeResult> =>
@@ -107,7 +110,7 @@ async function chromiumRounds(): Promise<void> {
 /** `npm run bench -- faults`: every row's "lost" must be 0. */
 export async function runFaultCampaign(): Promise<void> {
   console.log('Fault campaign (each row stops at its count or its time bound)');
-  console.log(`  ${'round'.padEnd(50)}${'rounds'.padStart(7)}  counted`);
+  console.log(tableLine(['round', 'rounds', 'counted'], columns.widths, columns.options));
   const crash = await crashRounds(CAMPAIGN.crash, 300);
   report({ what: 'SIGKILL at random moments (two processes)', rounds: crash.rounds, counted: `${crash.acknowledged} acknowledged batches, ${crash.secondOpensAllowed} second opens let in`, lost: crash.lost + crash.secondOpensAllowed });
   for (const row of await damageSweep({ stride: CAMPAIGN.damageStride, budgetMs: CAMPAIGN.damageBudgetMs })) {

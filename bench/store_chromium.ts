@@ -4,18 +4,13 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
+import { median, printTable } from './figures';
 import type { ColdOpen, StoreBenchOptions, StoreBenchResult } from './pages/store_chromium_page';
 
 const options: StoreBenchOptions = { records: 10_000, runs: 5, openWarmUps: 5, openRuns: 15 };
 /** Fresh pages for each peer's cold open, the peers taking turns. */
 const COLD_PAGES = 11;
 const coldOpens: readonly ColdOpen[] = ['box store', 'raw', 'idb-keyval'];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
@@ -86,16 +81,13 @@ export async function runChromiumStoreBench(): Promise<void> {
       ['10,000 puts, each awaited', ms(m('puts each awaited')), undefined, undefined],
       ['one batch of 10,000 (putAll)', ms(m('one batch of all')), undefined, undefined],
     ];
-    const widths = [34, 20, 22, 26];
-    const line = (cells: (string | undefined)[]): string => cells.map((cell, i) => (cell ?? '—').padEnd(widths[i]!)).join('').trimEnd();
     console.log(
       `\nLoad average at the start and the end: ${loadAtStart} and ${loadAverage()} (other work on the machine slows every figure)`,
     );
     console.log(
       `${product}, ${options.records.toLocaleString('en')} Content records of the demo data's texts; puts: median of ${options.runs} runs after one warm-up; cold opens: median of ${COLD_PAGES} fresh pages each, the peers in turns; warm opens: the peers in turns in one page, median of ${options.openRuns} after ${options.openWarmUps}`,
     );
-    console.log(line(['', 'box store (OPFS)', 'idb-keyval', 'IndexedDB (getAll / one tx)']));
-    for (const row of rows) console.log(line(row));
+    printTable([['', 'box store (OPFS)', 'idb-keyval', 'IndexedDB (getAll / one tx)'], ...rows]);
     console.log('Goals:');
     console.log(goalLine('cold open and read all against IndexedDB getAll', c('raw'), c('box store'), 3));
     console.log(goalLine('warm open and read all against IndexedDB getAll', m('raw: open and getAll'), m('open and read all'), 5));

@@ -9,7 +9,8 @@ import type { Content } from '../src/models/content';
 import { ContentAdapter } from '../src/models/content.g';
 import { BinaryWriter, LayoutRegistry, writeFrame, type Box } from '../src/store';
 import { demoRecord } from './demo_records';
-import { makeStore, median, openContenders, RECORDS, toJson, type JsonRecord, type OpenContender, type OpenFiles } from './store_node_parts';
+import { median, printTable } from './figures';
+import { makeStore, openContenders, RECORDS, toJson, type JsonRecord, type OpenContender, type OpenFiles } from './store_node_parts';
 
 const DEAD = 2_000;
 const RUNS = 7;
@@ -255,20 +256,22 @@ const cell = (value: number | null): string => (value === null ? '—' : `${valu
 /** Prints the Node figures side by side with their peers. */
 export async function runNodeStoreBench(): Promise<void> {
   const figures = await measureNodeStore();
-  const width = Math.max(...figures.rows.map((r) => r.what.length), 34);
   console.log(
     `Box store on Node ${process.version}: ${RECORDS} Content records of the demo data's texts, ${figures.frameBytes.toFixed(0)} bytes per frame; medians of ${RUNS} runs after one warm-up; opens: ${OPEN_PROCESSES} processes for each, the peers in turns, cold = the first open of each process, warm = ${OPEN_RUNS} opens after ${OPEN_WARM_UPS} more`,
   );
-  const row = (what: string, box: string, json: string, nedb: string): void =>
-    console.log(`${what.padEnd(width)}  ${box.padStart(12)}  ${json.padStart(12)}  ${nedb.padStart(12)}`);
-  row('operation', 'box store', 'JSON file', 'nedb');
-  for (const r of figures.rows) row(r.what, cell(r.box), cell(r.json), cell(r.nedb));
   const { box, json, nedb } = figures.opens;
   const range = (fastest: number, slowest: number): string => `${fastest.toFixed(1)}–${slowest.toFixed(1)}`;
   const coldRange = (t: OpenTimings): string => range(t.coldFastest, t.coldSlowest);
   const warmRange = (t: OpenTimings): string => range(t.warmFastest, t.warmSlowest);
-  row('cold open, by process (fastest–slowest)', coldRange(box), coldRange(json), coldRange(nedb));
-  row('warm open, by process (fastest–slowest)', warmRange(box), warmRange(json), warmRange(nedb));
+  printTable(
+    [
+      ['operation', 'box store', 'JSON file', 'nedb'],
+      ...figures.rows.map((r) => [r.what, cell(r.box), cell(r.json), cell(r.nedb)]),
+      ['cold open, by process (fastest–slowest)', coldRange(box), coldRange(json), coldRange(nedb)],
+      ['warm open, by process (fastest–slowest)', warmRange(box), warmRange(json), warmRange(nedb)],
+    ],
+    { align: ['left', 'right', 'right', 'right'] },
+  );
   console.log(`(JSON file puts: each rewrites the file; the first ${JSON_PUTS} timed and scaled to ${RECORDS}, so a low estimate.)`);
   const perSecond = (n: number): string => `${(n / 1e6).toFixed(1)} million/s`;
   console.log(`contains key: ${perSecond(figures.containsKeyPerSecond)}; value at: ${perSecond(figures.valueAtPerSecond)} (goal ≥ 5 million/s)`);

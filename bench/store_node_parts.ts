@@ -30,12 +30,6 @@ export const toJson = (r: Content): JsonRecord => ({
 export const fromJson = (j: JsonRecord): Content =>
   new Content(j.content_id, j.likes, j.sub_category_name, j.content, j.main_category_id, j.sub_category_id, j.main_category_name);
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 export function makeStore(folder: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
   store.init(folder);

@@ -1,5 +1,5 @@
 import type { FaultMode } from '../server/demo_service';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 
 export type { FaultMode };
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { expect, test } from './fixtures';
 import { DEMO_SERVICE_ORIGIN } from './demo_fault';
-import { LOOPBACK } from '../tools/ports';
+import { LOOPBACK } from '../config/ports';
 
 // The app under the development server (`npm start`), as a person editing it sees it: no red line in the
 // console, and the development server stays on its port.

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { afterFrames, expect, test } from './fixtures';
 import { OwnBrowser } from './own_browser';
 import { setDemoFault } from './demo_fault';
 import { demoData } from '../server/demo_data';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 
 // Favourites from end to end: likes written to the box store in the browser's
 // private file system, shown on the Liked tab in key order, kept across a
@@ -128,10 +128,11 @@ test.describe('likes', () => {
     expect(liked.images).toHaveLength(2);
     expect(liked.texts).toEqual([lifeQuotes[0]!.content.trim(), lifeQuotes[2]!.content.trim()]);
 
-    // One more like given time to reach the disk, then a burst of likes cut off by killing the browser.
+    // One more like, on disk before the kill (its box file holds it), then a burst of likes cut off by killing the browser.
     const quotes = await openQuotes(page);
     await like(item(quotes, 1));
-    await page.waitForTimeout(500);
+    const onDisk = browser;
+    await expect.poll(() => onDisk.storedOnDisk(lifeQuotes[1]!.content.trim()), { message: 'the like reached the box file' }).toBe(true);
     await page.evaluate(() => {
       for (const symbol of document.querySelectorAll('[data-page="1"] button[aria-label="Like"] [data-filled="false"]')) {
         symbol.closest('button')?.click();
@@ -210,8 +211,9 @@ test.describe('category chooser', () => {
     await expect(item(quotes, 0).locator('.vq-text-quote__text')).toHaveText(lifeFirst);
 
     await lateAnswer;
-    // Time for the late answer to reach the page, were it let through.
-    await page.waitForTimeout(500);
+    // The page has read the late answer whole, and drawn what came of it.
+    await page.waitForFunction((part) => performance.getEntriesByType('resource').some((entry) => entry.name.includes(part) && (entry as PerformanceResourceTiming).responseEnd > 0), '/get_content_by_subcat?cat_id=48&');
+    await afterFrames(page);
     await expect(categoryButton(page)).toHaveText(/Life$/);
     await expect(item(quotes, 0).locator('.vq-text-quote__text')).toHaveText(lifeFirst);
   });

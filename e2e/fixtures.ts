@@ -19,9 +19,10 @@
  *                             ({ banner, interstitial: 'load' | 'fail' | 'never', adLoadDelayMs }) and URLs the opener
  *                             refuses ({ refuseUrls: ['mailto:'] }); applies to the next load and to the running page
  *
- * Helper: `logged(consoleLines, line)` counts the lines equal to `line`.
+ * Helpers: `logged(consoleLines, line)` counts the lines equal to `line`; `afterFrames(page)` waits until the page
+ * has done what is already queued and drawn it; `scrollAtRest(content)` until a list's scrolling has settled.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
 import { assertNoApiKey } from './api_key_guard';
 import type { TestHooks } from '../src/platform/test_hooks';
@@ -52,6 +53,34 @@ interface ShellFixtures {
 
 export function logged(lines: readonly string[], line: string): number {
   return lines.filter((l) => l === line).length;
+}
+
+/**
+ * Resolves with the scroll offset of an ion-content once it rests, the same over ten frames in a
+ * row: a virtual list measures the items that scroll into view and may move the offset a little.
+ */
+export async function scrollAtRest(content: Locator): Promise<number> {
+  return content.evaluate(async (element: HTMLIonContentElement) => {
+    const scroller = await element.getScrollElement();
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    for (let same = 0, last = scroller.scrollTop; same < 10; ) {
+      await frame();
+      same = scroller.scrollTop === last ? same + 1 : 0;
+      last = scroller.scrollTop;
+    }
+    return scroller.scrollTop;
+  });
+}
+
+/**
+ * Resolves once the page has run every task queued so far and drawn `frames` frames: by then what
+ * an event, a timer already due or a promise chain it started would show is on the page.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    await new Promise((done) => setTimeout(done, 0));
+    for (let frame = 0; frame < count; frame++) await new Promise((done) => requestAnimationFrame(done));
+  }, frames);
 }
 
 /** Runs in the page before the app's scripts. */

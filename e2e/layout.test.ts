@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, scrollAtRest, test } from './fixtures';
 import { demoData } from '../server/demo_data';
 import { setDemoFault } from './demo_fault';
 
@@ -192,6 +192,8 @@ test.describe('a picture that failed to load', () => {
       const scroller = await content.getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
+    // The tile looked at is one the list keeps drawn at the bottom, not one it drops on the way there.
+    await scrollAtRest(scope.locator('ion-content'));
     await expect(sign).toBeVisible();
     const failedTile = scope.locator('[role="listitem"]', { has: signs }).first();
     const index = await failedTile.getAttribute('data-index');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -75,5 +75,29 @@ export class OwnBrowser {
     const exited = new Promise((resolve) => this.process.once('exit', resolve));
     this.process.kill('SIGKILL');
     await exited;
+  }
+
+  /**
+   * Whether a file the origin-private file systems of this profile keep on disk holds `text` (as
+   * UTF-8): what a box has written there, whether or not the browser lives on. Chromium keeps those
+   * files under "File System" in the profile, their bytes as written.
+   */
+  storedOnDisk(text: string): boolean {
+    const wanted = Buffer.from(text, 'utf8');
+    const folder = join(this.profile, 'Default', 'File System');
+    let names: string[];
+    try {
+      names = readdirSync(folder, { recursive: true, encoding: 'utf8' });
+    } catch {
+      return false;
+    }
+    return names.some((name) => {
+      const path = join(folder, name);
+      try {
+        return statSync(path).isFile() && readFileSync(path).includes(wanted);
+      } catch {
+        return false; // a file removed meanwhile
+      }
+    });
   }
 }

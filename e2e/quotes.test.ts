@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { afterFrames, expect, test } from './fixtures';
 import { DEMO_SERVICE_ORIGIN, setDemoFault, type FaultMode } from './demo_fault';
 import { demoData } from '../server/demo_data';
 import { API_PATH } from '../src/repository/service_addresses';
@@ -193,8 +193,8 @@ test.describe('the text quote card', () => {
     const shown = () => page.evaluate(() => [...((window as Window & { __notices?: string[] }).__notices ?? [])]);
     await expect(notice(page, 'Copied to Clipboard')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    // Long enough for a notice still queued to come up.
-    await page.waitForTimeout(1500);
+    // A notice still waiting is put up as soon as the one before it has gone.
+    await afterFrames(page);
     const notices = await shown();
     expect(notices[0]).toBe('Copying...');
     expect(notices.at(-1)).toBe('Copied to Clipboard');
@@ -325,24 +325,26 @@ async function pullDown(page: Page, scope: Locator, distance = 400): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let moved = 10; moved <= distance; moved += 10) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
-    // About one move a frame, as a finger gives them.
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger gives them.
+    await afterFrames(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 /**
- * Pulls until `fetched()` holds. The refresher sets up its gesture a moment
- * after the list shows, so a pull that comes first is tried again; a refresher
- * that never fetches still fails after the last try.
+ * Pulls the list down once its refresher's gesture is set up, and fails unless that one pull
+ * fetches. (A pull before the gesture is set up takes the early-pull path, which the first-visit
+ * tests below cover; these tests are about the refresher's own.)
  */
-async function pullUntil(page: Page, scope: Locator, fetched: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 3 && !fetched(); attempt++) {
-    await pullDown(page, scope);
-    await expect.poll(fetched, { timeout: 3000 }).toBe(true).catch(() => undefined);
-  }
-  expect(fetched(), 'pulling the list down fetched it again').toBe(true);
+async function pullToRefresh(page: Page, scope: Locator, fetched: () => boolean): Promise<void> {
+  await expect
+    .poll(() => scope.locator('ion-refresher').evaluate((refresher) => (refresher as HTMLElement & { gesture?: unknown }).gesture !== undefined), {
+      message: 'the refresher set its gesture up',
+    })
+    .toBe(true);
+  await pullDown(page, scope);
+  await expect.poll(fetched, { message: 'pulling the list down fetched it again' }).toBe(true);
 }
 
 test('pulling a list down fetches it again, on Status and on Quotes', async ({ page }) => {
@@ -354,13 +356,13 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   await page.goto('/');
   await expect(item(statusPage(page), 0)).toBeVisible();
   expect(asked).toEqual(['get_latest_image']);
-  await pullUntil(page, statusPage(page), () => asked.length === 2);
+  await pullToRefresh(page, statusPage(page), () => asked.length === 2);
   expect(asked).toEqual(['get_latest_image', 'get_latest_image']);
   // The indicator closes at once: the list is back at the top, not held open.
   await expect(statusPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 
   const scope = await openQuotesTab(page);
-  await pullUntil(page, scope, () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
+  await pullToRefresh(page, scope, () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
   expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
   await expect(item(scope, 0)).toBeVisible();
 });
@@ -423,14 +425,14 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
       await page.goto('/');
       await expect(statusPage(page).getByText(status, { exact: true })).toBeVisible();
       await setDemoFault(null);
-      await pullUntil(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
+      await pullToRefresh(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
       await expect(item(statusPage(page), 0)).toBeVisible();
 
       await setDemoFault(fault);
       await tabButton(page, 'Quotes').click();
       await expect(quotesPage(page).getByText(quotes, { exact: true })).toBeVisible();
       await setDemoFault(null);
-      await pullUntil(page, quotesPage(page), () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
+      await pullToRefresh(page, quotesPage(page), () => asked.filter((a) => a === 'get_content_by_subcat').length === 2);
       await expect(item(quotesPage(page), 0).locator('.vq-text-quote__text')).toHaveText((lifeQuotes[0]?.content ?? '').trim());
     });
   }
@@ -459,7 +461,7 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     // the connection goes when the list can be pulled.
     await expect(statusPage(page).locator('ion-refresher.hydrated')).toHaveCount(1);
     await context.setOffline(true);
-    await pullUntil(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
+    await pullToRefresh(page, statusPage(page), () => asked.filter((a) => a === 'get_latest_image').length === 2);
     await expect(statusPage(page).getByText('No Internet', { exact: true })).toBeVisible();
     await tabButton(page, 'Quotes').click();
     await expect(quotesPage(page).getByText('No Internet', { exact: true })).toBeVisible();
@@ -474,7 +476,7 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     expect(asked.filter((a) => a === 'get_content_by_subcat')).toHaveLength(2);
     // Back online with the quotes shown, nothing fetches again.
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await page.waitForTimeout(500);
+    await afterFrames(page);
     expect(asked).toHaveLength(5);
   });
 
@@ -495,7 +497,7 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     await timeUp(quotesPage(page));
     await setDemoFault(null);
     const asked = apiRequests(page);
-    await pullUntil(page, quotesPage(page), () => asked.length === 1);
+    await pullToRefresh(page, quotesPage(page), () => asked.length === 1);
     await expect(item(quotesPage(page), 0)).toBeVisible();
   });
 });

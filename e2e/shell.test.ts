@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logged, test } from './fixtures';
+import { afterFrames, expect, logged, scrollAtRest, test } from './fixtures';
 
 const TABS = [
   { label: 'Status', title: 'Motivation Status', symbol: 'photo' },
@@ -64,15 +64,7 @@ test.describe('tabs and bar', () => {
     }, y);
     const scrollTop = () => statusScroller.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
     await scrollTo(600);
-    // The list measures the tiles that scroll into view and may move the offset a little: wait until it rests.
-    let scrolled = -1;
-    await expect.poll(async () => {
-      const before = await scrollTop();
-      await page.waitForTimeout(300);
-      const after = await scrollTop();
-      scrolled = after;
-      return before === after;
-    }).toBe(true);
+    const scrolled = await scrollAtRest(statusScroller);
     expect(scrolled).toBeGreaterThan(300);
 
     await barItem(page, 'Liked').click();
@@ -101,7 +93,8 @@ test.describe('tabs and bar', () => {
 
 test.describe('full-screen advertisements', () => {
   test('after an even count a loaded advertisement shows, and a new request starts once it is closed', async ({ page, platformHooks, consoleLines }) => {
-    await platformHooks({ interstitial: 'load', adLoadDelayMs: 200 });
+    // Loads at once, so a request made when the advertisement opens would have loaded by the next task.
+    await platformHooks({ interstitial: 'load', adLoadDelayMs: 0 });
     await open(page);
     await expect.poll(() => logged(consoleLines, 'InterstitialAd loaded.')).toBe(1);
 
@@ -114,7 +107,7 @@ test.describe('full-screen advertisements', () => {
     await expect(title(page)).toHaveText('Settings');
     await expect.poll(() => logged(consoleLines, 'InterstitialAd onAdOpened.')).toBe(1);
     expect(consoleLines.filter((l) => /^\d+$/.test(l))).toEqual(['1', '2']);
-    await page.waitForTimeout(600);
+    await afterFrames(page);
     expect(logged(consoleLines, 'InterstitialAd loaded.')).toBe(1); // nothing new requested while it is open
 
     await testAd(page).getByRole('button', { name: 'Close advertisement' }).click();
@@ -181,11 +174,26 @@ test.describe('banner slot', () => {
 
   test('a slot never asks for its banner before one second has passed', async ({ page, platformHooks, consoleLines }) => {
     await platformHooks({ banner: 'load', adLoadDelayMs: 0 });
+    // When the slot came on the page and when its banner loaded (at once when asked for), in the page's time.
+    await page.addInitScript(() => {
+      const times: { slot?: number; loaded?: number } = {};
+      (window as Window & { __bannerTimes?: typeof times }).__bannerTimes = times;
+      new MutationObserver(() => {
+        times.slot ??= document.querySelector('.vq-banner-slot') ? performance.now() : undefined;
+      }).observe(document, { childList: true, subtree: true });
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === 'BannerAd loaded.') times.loaded = performance.now();
+        log(...args);
+      };
+    });
     await page.goto('/');
     await expect(title(page)).toHaveText('Motivation Status');
-    await page.waitForTimeout(700);
-    expect(logged(consoleLines, 'BannerAd loaded.')).toBe(0);
     await expect.poll(() => logged(consoleLines, 'BannerAd loaded.')).toBe(1);
+    const times = await page.evaluate(() => (window as Window & { __bannerTimes?: { slot?: number; loaded?: number } }).__bannerTimes);
+    expect(times?.slot).toBeDefined();
+    // The slot is seen a moment after it is drawn, and the page's clock is coarse: a few milliseconds either way.
+    expect(times!.loaded! - times!.slot!).toBeGreaterThanOrEqual(1000 - 10);
   });
 });
 
@@ -332,6 +340,7 @@ test('a start-up failure shows a clear message on the page and in the log', asyn
   expect(consoleLines.some((line) => line.startsWith('Vimorant Quotes could not start'))).toBe(true);
 });
 
+// Written under .tmp/, never over the committed docs/screenshot.png: copy it there by hand when the look changes.
 test('README screenshot: the Status tab with its pictures', async ({ page, platformHooks }) => {
   await platformHooks({ banner: 'load', interstitial: 'never', adLoadDelayMs: 100 });
   await open(page);
@@ -340,5 +349,5 @@ test('README screenshot: the Status tab with its pictures', async ({ page, platf
   await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(slot(page).getByRole('img', { name: 'Test banner advertisement' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'docs/screenshot.png' });
+  await page.screenshot({ path: '.tmp/screenshot.png' });
 });

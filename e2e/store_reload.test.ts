@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 import type { FavouritesPage, LikedQuote } from './pages/store_reload_page';
 
 // The favourites box of the browser build, on a test-only page served apart

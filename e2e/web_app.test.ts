@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 
 // The installable web app: its manifest and icons, the offline start through
 // the service worker, and the security policy that no screen may break.

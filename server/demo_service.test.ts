@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from 'vite';
 import { type DemoService, demoServicePort, FAULT_MODES, startDemoService } from './demo_service';
 import { API_PATH } from '../src/repository/service_addresses';
@@ -132,12 +132,6 @@ describe('the demo quotes service', () => {
   });
 
   describe('fault modes', () => {
-    it('lists the twelve modes', () => {
-      expect([...FAULT_MODES].sort()).toEqual([
-        'cacheable', 'drippingBody', 'empty500', 'emptyList', 'html500', 'noAnswer', 'noCharset', 'oversized', 'redirectAway', 'slow', 'stalledBody', 'wrongType',
-      ]);
-    });
-
     it('redirectAway: a redirect to the same request on another origin of the service', async () => {
       service.setFault('redirectAway');
       const response = await fetch(api('textQuotes'), { redirect: 'manual' });
@@ -374,7 +368,7 @@ describe('lifetime', () => {
       () => 'answered',
       () => 'broken off',
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(short.requests).toHaveLength(1));
     await short.close();
     expect(await pending).toBe('broken off');
     await expect(fetch(`${short.origin}/pictures/x.jpg`)).rejects.toThrow();

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { timingSafeEqual } from 'node:crypto';
@@ -7,7 +7,7 @@ import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { maskApiKey } from '../src/repository/masked_address';
 import { API_PATH } from '../src/repository/service_addresses';
-import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../tools/ports';
+import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../config/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
 
 /**
@@ -98,7 +98,7 @@ function loadSettings(mode: string) {
   return parseSettings(loadEnv(mode, projectRoot, 'VITE_'));
 }
 
-/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else the default (tools/ports.ts). */
+/** DEMO_SERVICE_PORT when set, else the port of VITE_QUOTES_ORIGIN, else the default (config/ports.ts). */
 export function demoServicePort(mode = 'development', env: NodeJS.ProcessEnv = process.env): number {
   const override = portFromEnv('DEMO_SERVICE_PORT', env);
   if (override !== undefined) return override;
@@ -242,6 +242,94 @@ async function readBody(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+const ENDPOINTS: readonly Endpoint[] = ['get_subcat_list', 'get_content_by_subcat', 'get_latest_image'];
+
+/** The request a path below the API names, or null when it names none. */
+function endpointOf(path: string): Endpoint | null {
+  const name = path.slice(API_PATH.length + 1);
+  return ENDPOINTS.find((endpoint) => endpoint === name) ?? null;
+}
+
+/** Why a request's key is refused (missing: 401, wrong: 403), or null when it is the expected one. */
+function keyRefusal(given: string | null, expected: string): { status: number; error: string } | null {
+  if (given === null || given === '') return { status: 401, error: 'api_key is missing' };
+  if (!keyMatches(given, expected)) return { status: 403, error: 'api_key is not valid' };
+  return null;
+}
+
+/**
+ * Answers the fault modes whose answer holds no list (or no answer at all); true when it did.
+ * The other modes send the list in a way of their own (see sendList).
+ */
+function answeredWithoutList(response: ServerResponse, current: FaultMode | CannedAnswer | null, origin: string): current is Exclude<FaultMode, ListFault> | CannedAnswer {
+  if (current === null) return false;
+  if (typeof current === 'object') {
+    send(response, current.status, current.contentType, current.body);
+    return true;
+  }
+  switch (current) {
+    case 'noAnswer':
+      // Left unanswered on purpose; close() ends the connection.
+      return true;
+    case 'redirectAway': {
+      const away = new URL(response.req.url ?? '/', origin);
+      away.hostname = away.hostname === 'localhost' ? HOST : 'localhost';
+      response.statusCode = 302;
+      response.setHeader('Location', away.href);
+      response.end();
+      return true;
+    }
+    case 'html500':
+      send(response, 500, 'text/html; charset=utf-8', HTML_ERROR_PAGE);
+      return true;
+    case 'empty500':
+    case 'emptyList':
+      sendJson(response, current === 'empty500' ? 500 : 200, { CONTENT_APP: [] });
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The fault modes that send the usual list, changed or sent in a way of their own. */
+type ListFault = 'wrongType' | 'noCharset' | 'slow' | 'stalledBody' | 'drippingBody' | 'oversized' | 'cacheable';
+
+/** The list with its first record's identifier given as a string (a record of id 7 when the list is empty). */
+function withWrongType(list: readonly JsonRecord[], idKey: string): JsonRecord[] {
+  const first = list[0] ?? { [idKey]: 7 };
+  return [{ ...first, [idKey]: String(first[idKey]) }, ...list.slice(1)];
+}
+
+/** Sends the status, the headers and the first half of the body, and leaves the answer open. */
+function sendHalf(response: ServerResponse, contentType: string, body: string): void {
+  const bytes = Buffer.from(body, 'utf8');
+  response.statusCode = 200;
+  response.setHeader('Content-Type', contentType);
+  response.setHeader('Content-Length', bytes.byteLength);
+  response.write(bytes.subarray(0, bytes.byteLength >> 1));
+}
+
+/** The mode a control request asks for: from the query, else from a form or JSON body; null when it names none. */
+function askedMode(url: URL, body: string): string | null {
+  const fromQuery = url.searchParams.get('mode');
+  if (fromQuery !== null || body.trim() === '') return fromQuery;
+  if (body.trim().startsWith('{')) return String((JSON.parse(body) as { mode?: unknown }).mode ?? '');
+  return new URLSearchParams(body).get('mode');
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error);
+    };
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const mode = options.mode ?? 'development';
   const apiKey = options.apiKey ?? loadSettings(mode).apiKey;
@@ -253,67 +341,45 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const held = new Set<NodeJS.Timeout>();
   let origin = '';
 
-  const answerApi = (request: IncomingMessage, response: ServerResponse, url: URL): void => {
-    const endpoint = url.pathname.slice(API_PATH.length + 1);
-    if (endpoint !== 'get_subcat_list' && endpoint !== 'get_content_by_subcat' && endpoint !== 'get_latest_image') {
+  const answerApi = (response: ServerResponse, url: URL): void => {
+    const endpoint = endpointOf(url.pathname);
+    if (endpoint === null) {
       sendJson(response, 404, { error: 'No such request' });
       return;
     }
     response.setHeader('Cache-Control', 'no-store');
-    const given = url.searchParams.get('api_key');
-    if (given === null || given === '') {
-      sendJson(response, 401, { error: 'api_key is missing' });
-      return;
-    }
-    if (!keyMatches(given, apiKey)) {
-      sendJson(response, 403, { error: 'api_key is not valid' });
+    const refusal = keyRefusal(url.searchParams.get('api_key'), apiKey);
+    if (refusal !== null) {
+      sendJson(response, refusal.status, { error: refusal.error });
       return;
     }
     const current = fault;
-    // Left unanswered on purpose; close() ends the connection.
-    if (current === 'noAnswer') return;
-    if (current !== null && typeof current === 'object') {
-      send(response, current.status, current.contentType, current.body);
+    if (answeredWithoutList(response, current, origin)) return;
+    const list = listFor(endpoint, url.searchParams);
+    if (typeof list === 'string') {
+      sendJson(response, 400, { error: list });
       return;
     }
-    if (current === 'redirectAway') {
-      const away = new URL(request.url ?? '/', origin);
-      away.hostname = away.hostname === 'localhost' ? HOST : 'localhost';
-      response.statusCode = 302;
-      response.setHeader('Location', away.href);
-      response.end();
-      return;
-    }
-    if (current === 'html500') {
-      send(response, 500, 'text/html; charset=utf-8', HTML_ERROR_PAGE);
-      return;
-    }
-    if (current === 'empty500' || current === 'emptyList') {
-      sendJson(response, current === 'empty500' ? 500 : 200, { CONTENT_APP: [] });
-      return;
-    }
-    const committed = records(endpoint, url.searchParams, origin);
-    if (typeof committed === 'string') {
-      sendJson(response, 400, { error: committed });
-      return;
-    }
-    const list = options.listLength === undefined ? committed : repeatedList(committed, options.listLength, ID_KEYS[endpoint]);
-    if (current === 'wrongType') {
-      const idKey = ID_KEYS[endpoint];
-      const first = list[0] ?? { [idKey]: 7 };
-      list[0] = { ...first, [idKey]: String(first[idKey]) };
-    }
+    sendList(response, current === 'wrongType' ? withWrongType(list, ID_KEYS[endpoint]) : list, current);
+  };
+
+  /** The records one request asks for, repeated to the benchmarks' length when asked; a string says what the request got wrong. */
+  const listFor = (endpoint: Endpoint, query: URLSearchParams): JsonRecord[] | string => {
+    const committed = records(endpoint, query, origin);
+    if (typeof committed === 'string' || options.listLength === undefined) return committed;
+    return repeatedList(committed, options.listLength, ID_KEYS[endpoint]);
+  };
+
+  /** Sends the list as the fault mode wants it sent: whole, without a charset, half, a byte at a time, oversized, cacheable or late. */
+  const sendList = (response: ServerResponse, list: JsonRecord[], current: FaultMode | null): void => {
     const contentType = current === 'noCharset' ? 'application/json' : 'application/json; charset=utf-8';
+    const body = { CONTENT_APP: list };
     if (current === 'stalledBody') {
-      const bytes = Buffer.from(JSON.stringify({ CONTENT_APP: list }), 'utf8');
-      response.statusCode = 200;
-      response.setHeader('Content-Type', contentType);
-      response.setHeader('Content-Length', bytes.byteLength);
-      response.write(bytes.subarray(0, bytes.byteLength >> 1));
+      sendHalf(response, contentType, JSON.stringify(body));
       return;
     }
     if (current === 'drippingBody') {
-      const bytes = Buffer.from(JSON.stringify({ CONTENT_APP: list }), 'utf8');
+      const bytes = Buffer.from(JSON.stringify(body), 'utf8');
       response.statusCode = 200;
       response.setHeader('Content-Type', contentType);
       response.setHeader('Content-Length', bytes.byteLength);
@@ -332,30 +398,24 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return;
     }
     if (current === 'oversized') {
-      send(response, 200, contentType, JSON.stringify({ CONTENT_APP: list }) + ' '.repeat(8_000_000));
+      send(response, 200, contentType, JSON.stringify(body) + ' '.repeat(8_000_000));
       return;
     }
     if (current === 'cacheable') response.setHeader('Cache-Control', 'public, max-age=3600');
     if (current === 'slow') {
       const timer = setTimeout(() => {
         held.delete(timer);
-        if (!response.destroyed) sendJson(response, 200, { CONTENT_APP: list }, contentType);
+        if (!response.destroyed) sendJson(response, 200, body, contentType);
       }, slowMs);
       held.add(timer);
       return;
     }
-    sendJson(response, 200, { CONTENT_APP: list }, contentType);
+    sendJson(response, 200, body, contentType);
   };
 
   const answerControl = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
     if (request.method === 'POST') {
-      const body = await readBody(request);
-      let asked = url.searchParams.get('mode');
-      if (asked === null && body.trim() !== '') {
-        asked = body.trim().startsWith('{')
-          ? String((JSON.parse(body) as { mode?: unknown }).mode ?? '')
-          : new URLSearchParams(body).get('mode');
-      }
+      const asked = askedMode(url, await readBody(request));
       if (asked === 'none') fault = null;
       else if (asked !== null && isFaultMode(asked)) fault = asked;
       else {
@@ -392,7 +452,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
     requests.push(maskApiKey(request.url ?? '/', apiKey));
     if (url.pathname.startsWith(`${API_PATH}/`)) {
-      answerApi(request, response, url);
+      answerApi(response, url);
       return;
     }
     if (url.pathname.startsWith('/pictures/')) {
@@ -402,16 +462,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     sendJson(response, 404, { error: 'Not found' });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError(requestedPort) : error);
-    };
-    server.once('error', onError);
-    server.listen(requestedPort, HOST, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
+  await listen(server, requestedPort);
   const port = (server.address() as AddressInfo).port;
   origin = `http://${HOST}:${port}`;
 

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { App, StartupFailure } from './app';
 import { setupToolkit } from './ui/toolkit/ionic';
+import { presentNoticeToast } from './ui/toolkit/notice_toast';
+import { setNoticePresenter } from './utils/notice_queue';
 import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
@@ -23,6 +25,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit's bindings, so platform calls can be made before the first frame.
   // Asked for less motion, the toolkit's pages, refresher and overlays move without animation.
   setupToolkit({ mode: 'md', animated: !prefersReducedMotion() });
+  setNoticePresenter(presentNoticeToast);
 
   // 2. The documents directory, where the favourites live.
   const documents = await documentsDirectory();

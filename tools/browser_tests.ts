@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import { startDemoService } from '../server/demo_service';
 import { startPageServer, type PageServer } from './page_server';
-import { ANY_FREE_PORT, LOOPBACK, TEST_ORIGIN_VARIABLES } from './ports';
+import { ANY_FREE_PORT, LOOPBACK, TEST_ORIGIN_VARIABLES } from '../config/ports';
 
 /**
  * `npm run test:browser [-- playwright arguments]`: the browser tests with ports

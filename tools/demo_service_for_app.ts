@@ -1,5 +1,5 @@
 import { type DemoService, PortInUseError, startDemoService } from '../server/demo_service';
-import { ANY_FREE_PORT, portFromEnv } from './ports';
+import { ANY_FREE_PORT, portFromEnv } from '../config/ports';
 
 /**
  * The demo service on its port (DEMO_SERVICE_PORT, else the port of

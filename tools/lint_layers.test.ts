@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const configFile = fileURLToPath(new URL('../eslint.config.js', import.meta.url));
 
 const MODULES = [
-  'src/ui/page.tsx', 'src/app.tsx', 'src/favourites/likes.ts', 'src/app/likes.ts', 'src/bloc/holder.ts',
-  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/platform/share.ts',
+  'src/ui/page.tsx', 'src/app.tsx', 'src/favourites/likes.ts', 'src/bloc/holder.ts',
+  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/utils/settings.ts', 'src/utils/app_settings.ts', 'src/platform/share.ts',
   'src/store/index.ts', 'src/store/testing/temp_folder.ts', 'e2e/fixtures.ts', 'src/ui/page.test.tsx',
 ];
 
@@ -47,9 +47,13 @@ describe('layer order', () => {
     ['src/repository/crossing.ts', '../ui/page'],
     ['src/bloc/crossing.ts', '../app'],
     ['src/bloc/crossing.ts', '../favourites/likes'],
-    ['src/bloc/crossing.ts', '../app/likes'],
     ['src/favourites/crossing.ts', '../ui/page'],
-    ['src/app/crossing.ts', '../app'],
+    ['src/platform/crossing.ts', '../ui/page'],
+    ['src/platform/crossing.ts', '../favourites/likes'],
+    ['src/platform/crossing.ts', '../bloc/holder'],
+    ['src/platform/crossing.ts', '../repository/client'],
+    ['src/platform/crossing.ts', '../models/record'],
+    ['src/platform/nested/crossing.ts', '../../utils/format'],
     ['src/ui/crossing.tsx', '../store/testing/temp_folder'],
     ['src/favourites/crossing.ts', '../../e2e/fixtures'],
     ['src/ui/crossing.tsx', './page.test'],
@@ -58,10 +62,30 @@ describe('layer order', () => {
   });
 
   it.each([
+    ['src/store/testing/crossing.ts', '../../models/record'],
+    ['src/store/testing/crossing.ts', '../../platform/share'],
+    ['src/store/testing/crossing.ts', '../../favourites/likes'],
+  ])("%s importing %s fails the lint: the store's test kit imports nothing of the app", async (file, from) => {
+    expect(await failedRules(file, [from])).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['src/utils/drawing.ts', '@ionic/core/components'],
+    ['src/favourites/drawing.ts', '@ionic/core/components/ion-toast.js'],
+    ['src/platform/drawing.ts', '@stencil/react-output-target/runtime'],
+  ])('%s importing the toolkit (%s) fails the lint', async (file, from) => {
+    expect(await failedRules(file, [from])).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
     ['src/ui/allowed.tsx', ['../favourites/likes', '../bloc/holder', '../utils/format', '../models/record']],
     ['src/favourites/allowed.ts', ['../store/index', '../models/record', '../utils/format', '../platform/share']],
     ['src/bloc/allowed.ts', ['../repository/client', '../models/record', '../utils/format']],
+    ['src/utils/allowed.ts', ['../platform/share']],
+    ['src/platform/allowed.ts', ['../store/index', '../utils/settings', '../utils/app_settings']],
+    ['src/ui/allowed_toolkit.tsx', ['@ionic/core/components']],
     ['src/utils/allowed.test.ts', ['../ui/page', '../store/testing/temp_folder']],
+    ['src/store/testing/allowed.ts', ['../index', './temp_folder']],
   ])('%s may import %j', async (file, imports) => {
     expect(await failedRules(file, imports)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { LOOPBACK, PAGE_SERVER_PORT } from './ports';
+import { LOOPBACK, PAGE_SERVER_PORT } from '../config/ports';
 
 /** A running page server and the address of its origin. */
 export interface PageServer {

@@ -3,7 +3,7 @@ import { build } from 'vite';
 import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
 import { stopOnSignal } from '../server/stop_on_signal';
 import { startDemoServiceForApp } from './demo_service_for_app';
-import { LOOPBACK, previewPort } from './ports';
+import { LOOPBACK, previewPort } from '../config/ports';
 import { startStaticHost } from './static_host';
 
 /**

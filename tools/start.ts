@@ -3,7 +3,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { DemoService } from '../server/demo_service';
 import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
 import { startDemoServiceForApp } from './demo_service_for_app';
-import { LOOPBACK, appPort, appPortTakenMessage } from './ports';
+import { LOOPBACK, appPort, appPortTakenMessage } from '../config/ports';
 import { stopOnSignal } from '../server/stop_on_signal';
 
 /**

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import compression from 'compression';
 import sirv from 'sirv';
-import { ANY_FREE_PORT, LOOPBACK } from './ports';
+import { ANY_FREE_PORT, LOOPBACK } from '../config/ports';
 
 /** One answer of the host, as it went over the wire. */
 export interface Served {

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Observable } from 'rxjs';
 import type { QuotesRepository } from '../repository/quotes_repository';
 import { demoServiceFixture } from '../repository/testing/demo_service_fixture';
-import { ContentBloc, textContentBloc } from './get_content_bloc';
-import { ImageQuotesBloc, imageQuotesBloc } from './get_images_bloc';
-import { QuotesCategoreisBloc, quotesCategoryBloc } from './get_quotes_cats_bloc';
+import { makeContentBloc, textContentBloc } from './get_content_bloc';
+import { makeImageQuotesBloc, imageQuotesBloc } from './get_images_bloc';
+import { makeQuotesCategoriesBloc, quotesCategoryBloc } from './get_quotes_cats_bloc';
 import { appWide } from './app_wide';
 import { LatestValue } from './latest_value';
 
@@ -15,38 +15,46 @@ interface Envelope {
 
 interface Holder {
   readonly subject: Observable<Envelope>;
+  readonly fetch: () => Promise<void>;
+  readonly dispose?: () => void;
 }
 
 interface Kind {
   name: string;
   make: (repository: QuotesRepository) => Holder;
-  fetch: (holder: Holder) => Promise<void>;
-  dispose: ((holder: Holder) => void) | null;
+  disposable: boolean;
 }
 
+// Each holder as the app makes it, its fetch operation under one name.
 const kinds: Kind[] = [
   {
     name: 'ContentBloc',
-    make: (repository) => new ContentBloc(repository),
-    fetch: (holder) => (holder as ContentBloc).getTextContent(47),
-    dispose: (holder) => (holder as ContentBloc).dispose(),
+    make: (repository) => {
+      const holder = makeContentBloc(repository);
+      return { ...holder, fetch: () => holder.getTextContent(47) };
+    },
+    disposable: true,
   },
   {
     name: 'ImageQuotesBloc',
-    make: (repository) => new ImageQuotesBloc(repository),
-    fetch: (holder) => (holder as ImageQuotesBloc).getImageQuotes(),
-    dispose: (holder) => (holder as ImageQuotesBloc).dispose(),
+    make: (repository) => {
+      const holder = makeImageQuotesBloc(repository);
+      return { ...holder, fetch: holder.getImageQuotes };
+    },
+    disposable: true,
   },
   {
     name: 'QuotesCategoreisBloc',
-    make: (repository) => new QuotesCategoreisBloc(repository),
-    fetch: (holder) => (holder as QuotesCategoreisBloc).getQuotesCategories(),
-    dispose: null,
+    make: (repository) => {
+      const holder = makeQuotesCategoriesBloc(repository);
+      return { ...holder, fetch: holder.getQuotesCategories };
+    },
+    disposable: false,
   },
 ];
 
 /** What one subscriber has seen so far. */
-function listen(holder: Holder) {
+function listen(holder: { readonly subject: Observable<Envelope> }) {
   const seen = { values: [] as Envelope[], completed: false, errors: [] as unknown[] };
   const subscription = holder.subject.subscribe({
     next: (value) => seen.values.push(value),
@@ -58,7 +66,8 @@ function listen(holder: Holder) {
   return Object.assign(seen, { stop: () => subscription.unsubscribe() });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Deliveries are queued as microtasks: all those queued so far have run by the next task.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const demo = demoServiceFixture(250);
 
@@ -67,7 +76,7 @@ describe.each(kinds)('$name', (kind) => {
     demo.service.setFault('slow');
     const holder = kind.make(demo.repository);
     const early = listen(holder);
-    const fetching = kind.fetch(holder);
+    const fetching = holder.fetch();
     await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
     await settle();
     expect(early.values).toEqual([]);
@@ -80,9 +89,9 @@ describe.each(kinds)('$name', (kind) => {
 
   it('replays the latest envelope to a late subscriber, without a new request and after subscribing returns', async () => {
     const holder = kind.make(demo.repository);
-    await kind.fetch(holder);
+    await holder.fetch();
     demo.service.setFault('emptyList');
-    await kind.fetch(holder);
+    await holder.fetch();
     expect(demo.service.requests).toHaveLength(2);
     const late = listen(holder);
     expect(late.values).toEqual([]); // delivery is asynchronous
@@ -96,9 +105,9 @@ describe.each(kinds)('$name', (kind) => {
     const holder = kind.make(demo.repository);
     const first = listen(holder);
     const second = listen(holder);
-    await kind.fetch(holder);
+    await holder.fetch();
     demo.service.setFault('emptyList');
-    await kind.fetch(holder);
+    await holder.fetch();
     await settle();
     for (const seen of [first, second]) {
       expect(seen.values.map((value) => value.contentApp.length > 0)).toEqual([true, false]);
@@ -110,9 +119,9 @@ describe.each(kinds)('$name', (kind) => {
     const holder = kind.make(demo.repository);
     const seen = listen(holder);
     demo.service.setFault('html500');
-    await kind.fetch(holder);
+    await holder.fetch();
     demo.service.setFault(null);
-    await kind.fetch(holder);
+    await holder.fetch();
     await settle();
     expect(seen.values.map((value) => value.error !== '')).toEqual([true, false]);
     expect(seen.values[0]?.contentApp).toEqual([]);
@@ -126,10 +135,10 @@ describe.each(kinds)('$name', (kind) => {
     const holder = kind.make(demo.repository);
     const seen = listen(holder);
     demo.service.setFault('slow');
-    const overtaken = kind.fetch(holder);
+    const overtaken = holder.fetch();
     await vi.waitFor(() => expect(demo.service.requests).toHaveLength(1));
     demo.service.setFault('emptyList');
-    await kind.fetch(holder);
+    await holder.fetch();
     await overtaken;
     await settle();
     expect(seen.values.map((value) => value.contentApp.length)).toEqual([0]);
@@ -138,31 +147,30 @@ describe.each(kinds)('$name', (kind) => {
     expect(late.values).toEqual(seen.values);
   });
 
-  if (kind.dispose) {
-    const dispose = kind.dispose;
+  if (kind.disposable) {
     it('ends the stream for every subscriber on dispose, and refuses to publish afterwards', async () => {
       const holder = kind.make(demo.repository);
       const first = listen(holder);
-      await kind.fetch(holder);
+      await holder.fetch();
       const second = listen(holder);
-      dispose(holder);
+      holder.dispose?.();
       await settle();
       for (const seen of [first, second]) {
         expect(seen.values).toHaveLength(1);
         expect(seen.completed).toBe(true);
       }
-      await expect(kind.fetch(holder)).rejects.toThrow(/disposed/);
+      await expect(holder.fetch()).rejects.toThrow(/disposed/);
     });
   } else {
     it('has no dispose: it keeps its list for the life of the app', () => {
-      expect('dispose' in kind.make(demo.repository)).toBe(false);
+      expect('dispose' in makeQuotesCategoriesBloc(demo.repository)).toBe(false);
     });
   }
 });
 
 describe('ContentBloc with a slow service', () => {
   it('shows the sub-category chosen last, not the one whose answer came last', async () => {
-    const holder = new ContentBloc(demo.repository);
+    const holder = makeContentBloc(demo.repository);
     const seen = listen(holder);
     demo.service.setFault('slow');
     const before = holder.getTextContent(47);
@@ -192,12 +200,12 @@ describe('LatestValue', () => {
 
 describe('the app-wide holders', () => {
   it.each([
-    ['textContentBloc', textContentBloc, ContentBloc],
-    ['imageQuotesBloc', imageQuotesBloc, ImageQuotesBloc],
-    ['quotesCategoryBloc', quotesCategoryBloc, QuotesCategoreisBloc],
-  ] as const)('%s is one instance of its class, with one subject', (_name, appWideHolder, type) => {
-    expect(appWideHolder).toBeInstanceOf(type);
+    ['textContentBloc', textContentBloc, 'getTextContent'],
+    ['imageQuotesBloc', imageQuotesBloc, 'getImageQuotes'],
+    ['quotesCategoryBloc', quotesCategoryBloc, 'getQuotesCategories'],
+  ] as const)('%s is one instance, with one subject and its fetch operation', (_name, appWideHolder, operation) => {
     expect(appWideHolder.subject).toBe(appWideHolder.subject);
+    expect(appWideHolder[operation as keyof typeof appWideHolder]).toBeTypeOf('function');
   });
 
   it('are made at first use, not when imported', () => {

@@ -1,34 +1,15 @@
-import type { Observable } from 'rxjs';
 import type { ContentResponse } from '../models/content';
 import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
-import { LatestRequest } from './latest_request';
-import { LatestValue } from './latest_value';
+import { ContentHolder } from './content_holder';
 import { offlineQuotesRepository } from '../offline';
 
 /** Holds the latest text quotes of a sub-category for every page that listens. */
-export class ContentBloc {
-  private readonly _repository: QuotesRepository;
-  private readonly _latest = new LatestValue<ContentResponse>('ContentBloc');
-  private readonly _requests = new LatestRequest();
-  /** The latest envelope, replayed to each new subscriber and delivered asynchronously. */
-  readonly subject: Observable<ContentResponse> = this._latest.stream;
-
-  constructor(repository: QuotesRepository = new QuotesRepository()) {
-    this._repository = repository;
-  }
-
-  /**
-   * Fetches and publishes; a failed request is published as a failed envelope, and the answer
-   * of a request overtaken by a later one is dropped. Rejects only after `dispose`.
-   */
-  async getTextContent(subCategoryId: number): Promise<void> {
-    await this._requests.run(() => this._repository.getTextQuotes(subCategoryId), (envelope) => this._latest.publish(envelope));
-  }
-
-  dispose(): void {
-    this._latest.close();
-  }
+export function makeContentBloc(repository: QuotesRepository = new QuotesRepository()) {
+  const holder = new ContentHolder<ContentResponse, [subCategoryId: number]>('ContentBloc', (id) => repository.getTextQuotes(id));
+  return { subject: holder.subject, getTextContent: holder.fetch, dispose: holder.dispose };
 }
 
-export const textContentBloc = appWide(() => new ContentBloc(offlineQuotesRepository()));
+export type ContentBloc = ReturnType<typeof makeContentBloc>;
+
+export const textContentBloc = appWide(() => makeContentBloc(offlineQuotesRepository()));

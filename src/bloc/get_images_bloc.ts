@@ -1,34 +1,15 @@
-import type { Observable } from 'rxjs';
 import type { ImageQuotesResponse } from '../models/image_quotes';
 import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
-import { LatestRequest } from './latest_request';
-import { LatestValue } from './latest_value';
+import { ContentHolder } from './content_holder';
 import { offlineQuotesRepository } from '../offline';
 
 /** Holds the latest image quotes for every page that listens. */
-export class ImageQuotesBloc {
-  private readonly _repository: QuotesRepository;
-  private readonly _latest = new LatestValue<ImageQuotesResponse>('ImageQuotesBloc');
-  private readonly _requests = new LatestRequest();
-  /** The latest envelope, replayed to each new subscriber and delivered asynchronously. */
-  readonly subject: Observable<ImageQuotesResponse> = this._latest.stream;
-
-  constructor(repository: QuotesRepository = new QuotesRepository()) {
-    this._repository = repository;
-  }
-
-  /**
-   * Fetches and publishes; a failed request is published as a failed envelope, and the answer
-   * of a request overtaken by a later one is dropped. Rejects only after `dispose`.
-   */
-  async getImageQuotes(): Promise<void> {
-    await this._requests.run(() => this._repository.getImageQuotes(), (envelope) => this._latest.publish(envelope));
-  }
-
-  dispose(): void {
-    this._latest.close();
-  }
+export function makeImageQuotesBloc(repository: QuotesRepository = new QuotesRepository()) {
+  const holder = new ContentHolder<ImageQuotesResponse, []>('ImageQuotesBloc', () => repository.getImageQuotes());
+  return { subject: holder.subject, getImageQuotes: holder.fetch, dispose: holder.dispose };
 }
 
-export const imageQuotesBloc = appWide(() => new ImageQuotesBloc(offlineQuotesRepository()));
+export type ImageQuotesBloc = ReturnType<typeof makeImageQuotesBloc>;
+
+export const imageQuotesBloc = appWide(() => makeImageQuotesBloc(offlineQuotesRepository()));

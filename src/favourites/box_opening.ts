@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { isStoreError, type BoxStore } from '../store';
 import { boxStore } from './favourites_store';
-import { favouriteImages, favouriteTexts, type FavouritesBox } from './favourite_quotes';
+import { favouriteImages, favouriteTexts } from './favourite_quotes';
 
 /** Where the favourites boxes stand: `locked` when another tab or window of the app holds them. */
 export type FavouritesState = 'opening' | 'open' | 'locked' | 'failed';
 
-const favouritesState = new BehaviorSubject<FavouritesState>('opening');
+const state = new BehaviorSubject<FavouritesState>('opening');
+
+/** Where the favourites boxes stand now, and every change from now on. */
+export const favouritesState: Observable<FavouritesState> & { readonly value: FavouritesState } = state;
 
 /** Resolves once the boxes have been opened, or have failed to open. */
 export function favouritesSettled(): Promise<FavouritesState> {
@@ -22,8 +24,8 @@ export function favouritesSettled(): Promise<FavouritesState> {
 
 /** What opening needs of the favourites of one kind. */
 interface OpenedFavourites {
-  readonly boxName: string;
-  attach(box: FavouritesBox<never>): void;
+  /** Opens the kind's box, for its record type, and hands it over; rejects when it cannot. */
+  openFrom(store: BoxStore): Promise<void>;
   cannotOpen(): void;
 }
 
@@ -36,7 +38,7 @@ export async function openFavourites(store: () => BoxStore, favourites: readonly
   const failures: unknown[] = [];
   for (const kind of favourites) {
     try {
-      kind.attach(await store().openBox<never>(kind.boxName));
+      await kind.openFrom(store());
     } catch (error) {
       kind.cannotOpen();
       failures.push(error);
@@ -47,18 +49,18 @@ export async function openFavourites(store: () => BoxStore, favourites: readonly
 
 /** Opens "favImages" and then "favText"; ends with the first failure once both have been tried. */
 export async function openBoxes(): Promise<void> {
-  favouritesState.next('opening');
+  state.next('opening');
   const failures = await openFavourites(boxStore, [favouriteImages, favouriteTexts]);
   if (failures.length === 0) {
-    favouritesState.next('open');
+    state.next('open');
     return;
   }
-  favouritesState.next(failures.some((error) => isStoreError(error, 'STORE_LOCKED')) ? 'locked' : 'failed');
+  state.next(failures.some((error) => isStoreError(error, 'STORE_LOCKED')) ? 'locked' : 'failed');
   throw failures[0];
 }
 
 /** Closes the whole store; boxes left open by then are closed after their pending writes. */
-function closeBoxes(): void {
+export function closeBoxes(): void {
   favouriteImages.detach();
   favouriteTexts.detach();
   boxStore()
@@ -66,40 +68,12 @@ function closeBoxes(): void {
     .catch((error: unknown) => console.error('Could not close the favourites store:', error));
 }
 
-function logOpenFailure(error: unknown): void {
-  console.error('Could not open the favourites:', error);
+/** Opens the boxes that are not open, logging a failure (the favourites show it). */
+export function openBoxesLogged(): void {
+  openBoxes().catch((error: unknown) => console.error('Could not open the favourites:', error));
 }
 
 /** Tries again to open the boxes that are not open (the user asked for it). */
 export function retryOpeningFavourites(): void {
-  openBoxes().catch(logOpenFailure);
-}
-
-/**
- * The start screen's hold on the favourites: opens the boxes when it is made
- * (without waiting) and closes the store when it goes away. On the web the
- * page going away is the page being unloaded; a page brought back from the
- * back-forward cache opens the boxes again.
- */
-export function useFavouriteBoxes(): { state: FavouritesState; retry: () => void } {
-  const [state, setState] = useState<FavouritesState>(favouritesState.value);
-
-  useEffect(() => {
-    const subscription = favouritesState.subscribe(setState);
-    openBoxes().catch(logOpenFailure);
-    const onPageHide = () => closeBoxes();
-    const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) openBoxes().catch(logOpenFailure);
-    };
-    window.addEventListener('pagehide', onPageHide);
-    window.addEventListener('pageshow', onPageShow);
-    return () => {
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-      subscription.unsubscribe();
-      closeBoxes();
-    };
-  }, []);
-
-  return { state, retry: retryOpeningFavourites };
+  openBoxesLogged();
 }

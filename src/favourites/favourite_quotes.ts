@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { Globals } from '../utils/globals';
-import { isBoxKey, isStoreError, type Box, type StoreErrorCode } from '../store';
+import { isBoxKey, isStoreError, type Box, type BoxStore, type RecordType, type StoreErrorCode } from '../store';
 
 /** The part of an open box the like buttons need. */
 export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'putAll' | 'delete' | 'values'>;
@@ -52,10 +52,17 @@ export class FavouriteQuotes<T> {
 
   constructor(
     readonly boxName: string,
+    /** What the box holds: the store refuses to open it for another type. */
+    private readonly _recordType: RecordType<T>,
     private readonly _keyOf: (record: T) => number | null,
     /** Tells the user of a like that was not saved. */
     private readonly _notify: (message: string) => void = (message) => Globals.showToast(message),
   ) {}
+
+  /** Opens the box in `store`, for this kind's record type, and attaches it; rejects when it cannot be opened. */
+  async openFrom(store: BoxStore): Promise<void> {
+    this.attach(await store.openBox<T>(this.boxName, this._recordType));
+  }
 
   /** Hands over the open box and writes the likes pressed before it opened, in the order pressed. */
   attach(box: FavouritesBox<T>): void {
@@ -200,8 +207,8 @@ export class FavouriteQuotes<T> {
   }
 }
 
-export const favouriteTexts = new FavouriteQuotes<Content>(Globals.favText, (quote) => quote.contentId);
-export const favouriteImages = new FavouriteQuotes<ImageQuotes>(Globals.favImages, (quote) => quote.imageId);
+export const favouriteTexts = new FavouriteQuotes<Content>(Globals.favText, Content, (quote) => quote.contentId);
+export const favouriteImages = new FavouriteQuotes<ImageQuotes>(Globals.favImages, ImageQuotes, (quote) => quote.imageId);
 
 /** Redraws the calling page whenever `favourites` change. */
 export function useFavourites<T>(favourites: FavouriteQuotes<T>): number {

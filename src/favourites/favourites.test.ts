@@ -48,7 +48,7 @@ async function reopened<T>(name: string): Promise<T[]> {
 
 describe('likes', () => {
   it('a like pressed before its box has opened is written once the box opens', async () => {
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId);
     favourites.toggle(quote(30));
     favourites.toggle(quote(12));
     expect(favourites.isLiked(quote(30))).toBe(true);
@@ -66,7 +66,7 @@ describe('likes', () => {
     await store.closeAll();
     store = makeStore(folder.path).store;
 
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId);
     favourites.toggle(quote(7)); // not known to be liked yet: taken as a like
     favourites.toggle(quote(7)); // and taken back
     favourites.toggle(quote(8));
@@ -82,7 +82,7 @@ describe('likes', () => {
   });
 
   it('writes the record as it came and deletes by id only', async () => {
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId);
     favourites.attach(await store.openBox<Content>('favText'));
     const original = new Content(41, null, 'Life', '  Untrimmed, with a line break\n', 37, 47, 'Quotes');
     favourites.toggle(original);
@@ -100,7 +100,7 @@ describe('likes', () => {
     ['above the key range', 2 ** 32],
     ['not whole', 1.5],
   ])('a record whose id is %s cannot be liked, and pressing like changes nothing', async (_what, id) => {
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId);
     const box = await store.openBox<Content>('favText');
     favourites.attach(box);
     const record = quote(id);
@@ -112,7 +112,7 @@ describe('likes', () => {
   });
 
   it('tells listeners of every change, so pages on other tabs redraw', async () => {
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId);
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId);
     let calls = 0;
     const stop = favourites.subscribe(() => calls++);
     favourites.toggle(quote(1));
@@ -128,7 +128,7 @@ describe('likes that cannot be saved', () => {
   /** Favourites of text quotes whose notices are collected, and a count of the redraws they ask for. */
   function textFavourites() {
     const notices: string[] = [];
-    const favourites = new FavouriteQuotes<Content>('favText', (q) => q.contentId, (message) => notices.push(message));
+    const favourites = new FavouriteQuotes<Content>('favText', Content, (q) => q.contentId, (message) => notices.push(message));
     const redraws = { count: 0 };
     favourites.subscribe(() => redraws.count++);
     return { favourites, notices, redraws };
@@ -182,10 +182,28 @@ describe('likes that cannot be saved', () => {
     expect((await reopened<Content>('favText')).map((q) => q.contentId)).toEqual([9]);
   });
 
+  it('each favourites box is open for its record type: a record of another type is refused by the store', async () => {
+    const { favourites: texts } = textFavourites();
+    expect(await openFavourites(() => store, [texts])).toEqual([]);
+    const box = store.box('favText');
+    await expect(box.put(1, sub(1, 'Life'))).rejects.toMatchObject({ code: 'STORE_BAD_VALUE' });
+    expect(() => store.box('favText', SubCategory)).toThrow(/open for Content records/);
+  });
+
+  it('a favourites box open in this run for another record type is refused, and liking is off with a reason', async () => {
+    await store.openBox<SubCategory>('favText', SubCategory);
+    const { favourites: texts } = textFavourites();
+    const failures = await openFavourites(() => store, [texts]);
+    expect(failures).toHaveLength(1);
+    expect(String(failures[0])).toMatch(/open for SubCategory records, not for Content/);
+    expect(texts.available).toBe(false);
+    expect(texts.cannotLikeReason(quote(4))).toBe(cannotLikeReasons.unavailable);
+  });
+
   it('a box that fails to open holds no like as saved, turns liking off with a reason, and the other box still opens', async () => {
     // A folder where the text box's file should be: the open fails, and not as a locked box.
     await mkdir(join(folder.path, 'favtext.box'));
-    const images = new FavouriteQuotes<ImageQuotes>('favImages', (r) => r.imageId, () => {});
+    const images = new FavouriteQuotes<ImageQuotes>('favImages', ImageQuotes, (r) => r.imageId, () => {});
     const picture = new ImageQuotes(8, 2, '/pictures/8.jpg');
     const { favourites: texts, notices } = textFavourites();
     texts.toggle(quote(3)); // pressed before the boxes open

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, FieldTable } from '../store';
+import type { BinaryReader, BinaryWriter, FieldTable, RecordLayout, RecordType } from '../store';
 import type { RecordFields } from './record_fields';
 
 /** The payload of a record as its field table says: the field count, then per field its number and typed value. */
@@ -32,4 +32,39 @@ export function fieldTableCodec<T>(table: RecordFields<T>): FieldTableCodec<T> {
       }
     },
   };
+}
+
+/**
+ * The stored layout of a record kept as its field table: a field count, then per field its number
+ * and typed value. Each record's adapter (`*.g.ts`) is this with the record's type id and fields.
+ */
+export class FieldTableLayout<T> implements RecordLayout<T> {
+  readonly fieldTable: FieldTable<T>;
+  private readonly _codec: FieldTableCodec<T>;
+
+  constructor(
+    readonly typeId: number,
+    readonly recordType: RecordType<T>,
+    fields: RecordFields<T>,
+  ) {
+    this._codec = fieldTableCodec(fields);
+    this.fieldTable = this._codec.table;
+  }
+
+  read(reader: BinaryReader): T {
+    return this._codec.read(reader);
+  }
+
+  write(writer: BinaryWriter, record: T): void {
+    this._codec.write(writer, record);
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+
+  /** Two adapters are equal when they store the same record type under the same type id. */
+  equals(other: unknown): boolean {
+    return other instanceof FieldTableLayout && other.typeId === this.typeId && other.recordType === this.recordType;
+  }
 }

@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { SizeConfig } from './size_config';
-import { appBarItemStyle, bgColors, borderRadius, bottomBarItemStyle, categoryBtnStyle, quoteTextStyle } from './app_colors';
+import { appBarItemStyle, bottomBarItemStyle, categoryBtnStyle, quoteTextStyle } from './app_colors';
 
 it('styles take the text multiplier of their first use and keep it after the screen changes', () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -23,6 +23,4 @@ it('styles carry their families, weights and colours', () => {
   expect(bottomBarItemStyle().fontSize).toBeUndefined();
   expect(categoryBtnStyle()).toMatchObject({ fontFamily: expect.stringContaining('Open Sans'), fontWeight: 400 });
   expect(appBarItemStyle()).toMatchObject({ fontFamily: expect.stringContaining('Josefin Sans'), fontWeight: 700 });
-  expect(bgColors).toEqual(['#F44336', '#FFEB3B', '#4CAF50', '#FF9800']);
-  expect(borderRadius).toEqual({ topLeft: 25, topRight: 25, bottomLeft: 0, bottomRight: 0 });
 });

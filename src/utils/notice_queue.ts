@@ -40,18 +40,18 @@ export class NoticeQueue {
   }
 }
 
-/**
- * The short notice as an Ionic toast. The toast module comes with the first notice, not with
- * the first page; it also keeps the toolkit's core out of Node tests that never show one.
- */
-export const presentIonicToast: NoticePresenter = async (message) => {
-  const { presentToast } = await import('./ionic_toast');
-  await presentToast(message);
-};
-
 let queue: NoticeQueue | undefined;
 
+/** Where the notices are shown: the UI hands its presenter over at start-up, before anything shows one. */
+export function setNoticePresenter(present: NoticePresenter): void {
+  queue = new NoticeQueue(present);
+}
+
 export function showNotice(message: string): void {
-  queue ??= new NoticeQueue(presentIonicToast);
+  if (!queue) {
+    // Only where no UI has started (a test, a tool): the notice is not lost, it goes to the log.
+    console.warn(`Notice not shown, no presenter was set: ${message}`);
+    return;
+  }
   queue.show(message);
 }

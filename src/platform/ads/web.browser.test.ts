@@ -15,7 +15,8 @@ function recorder<A>() {
   return { events, listener };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// The test ads below load after 0 ms: a timer set after theirs runs after them.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const service = new TestAdService();
 
 afterEach(() => {

@@ -140,9 +140,9 @@ describe('a process killed while it writes', () => {
     const rounds = 24;
     for (let round = 1; round <= rounds; round++) {
       const { child, lines, waitFor } = startChild('write', folder, 'crash', String(round));
-      await waitFor((line) => line.startsWith('ack'));
-      // Let it run a little longer, a different time each round.
-      await new Promise((resolve) => setTimeout(resolve, (round * 7) % 40));
+      // Killed after a different number of acknowledged batches each round, so at a different point of its writing.
+      const acknowledged = () => lines.filter((line) => line.startsWith('ack ')).length;
+      await waitFor(() => acknowledged() >= 1 + (round % 6));
       child.kill('SIGKILL');
       await exited(child);
       const acked = lines.filter((line) => line.startsWith('ack ')).map((line) => Number(line.slice(4)));

@@ -3,6 +3,7 @@ import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
+import { likeProps } from '../widgets/like_wiring';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
@@ -56,16 +57,7 @@ export function ImageQuotesScreen() {
         itemInputs={[response, likeVersion]}
         renderItem={(index) => {
           const imageQuote = response.contentApp[index] as ImageQuotes;
-          return (
-            <ImageItem
-              imageQuote={imageQuote}
-              label={`Image quote ${index + 1} of ${response.contentApp.length}`}
-              isFav={checkFav(imageQuote)}
-              canLike={favouriteImages.canLike(imageQuote)}
-              cannotLikeReason={favouriteImages.cannotLikeReason(imageQuote) ?? undefined}
-              onFavClicked={() => _favImage(imageQuote)}
-            />
-          );
+          return <ImageItem imageQuote={imageQuote} label={`Image quote ${index + 1} of ${response.contentApp.length}`} {...likeProps(favouriteImages, imageQuote, checkFav, _favImage)} />;
         }}
       />
     );

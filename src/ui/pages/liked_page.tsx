@@ -7,6 +7,7 @@ import { retryOpeningFavourites } from '../../favourites/box_opening';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
 import { TextQuote } from '../widgets/text_quote_item';
+import { likeProps } from '../widgets/like_wiring';
 import { CentredText } from '../widgets/centred_text';
 import { FavouritesUnavailable } from '../widgets/favourites_unavailable';
 import { Symbol } from '../widgets/symbol';
@@ -38,12 +39,12 @@ export function FavoritePage() {
 
   const getFavImages = () =>
     likedList(favouriteImages, (r, index, count) => (
-      <ImageItem imageQuote={r} label={`Image quote ${index + 1} of ${count}`} isFav={checkImageFav(r)} canLike={favouriteImages.canLike(r)} cannotLikeReason={favouriteImages.cannotLikeReason(r) ?? undefined} onFavClicked={() => _favImage(r)} />
+      <ImageItem imageQuote={r} label={`Image quote ${index + 1} of ${count}`} {...likeProps(favouriteImages, r, checkImageFav, _favImage)} />
     ));
 
   const getFavQuotes = () =>
     likedList(favouriteTexts, (r) => (
-      <TextQuote quote={r} isFav={checkTextFav(r)} canLike={favouriteTexts.canLike(r)} cannotLikeReason={favouriteTexts.cannotLikeReason(r) ?? undefined} onFavClicked={() => _favText(r)} />
+      <TextQuote quote={r} {...likeProps(favouriteTexts, r, checkTextFav, _favText)} />
     ));
 
   const showTab = (next: Tab) => {

@@ -6,6 +6,7 @@ import { Globals } from '../../utils/globals';
 import { SizeConfig } from '../../utils/size_config';
 import { categoryBtnStyle } from '../../utils/app_colors';
 import { TextQuote } from '../widgets/text_quote_item';
+import { likeProps } from '../widgets/like_wiring';
 import { CentredText } from '../widgets/centred_text';
 import { Symbol } from '../widgets/symbol';
 import { lazyView } from '../widgets/lazy_view';
@@ -84,7 +85,7 @@ export function QuotesScreen() {
       onScroll={onListScroll}
       renderItem={(index) => {
         const quote = response.contentApp[index] as Content;
-        return <TextQuote quote={quote} isFav={checkFav(quote)} canLike={favouriteTexts.canLike(quote)} cannotLikeReason={favouriteTexts.cannotLikeReason(quote) ?? undefined} onFavClicked={() => _favImage(quote)} />;
+        return <TextQuote quote={quote} {...likeProps(favouriteTexts, quote, checkFav, _favImage)} />;
       }}
     />
     );

@@ -11,7 +11,7 @@ import { Symbol, type SymbolName } from '../widgets/symbol';
 import { KeepAlivePage } from './keep_alive_page';
 import { PageSwitcher } from './page_switcher';
 import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstitial_ads';
-import { useFavouriteBoxes } from '../../favourites/box_opening';
+import { useFavouriteBoxes } from '../../favourites/favourite_boxes_lifetime';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import { useLeaveAppOnBack } from './leave_on_back';
 import { useLaunchRoute } from './use_launch_route';

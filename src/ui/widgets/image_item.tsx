@@ -4,6 +4,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { bgColors } from '../../utils/app_colors';
 import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
+import type { LikeProps } from './like_wiring';
 import { ActivityIndicator } from './progress';
 import { Symbol } from './symbol';
 import { sharePicture } from './capture';
@@ -55,20 +56,14 @@ function FailedPicture({ retry }: { retry?: () => void }) {
   );
 }
 
-export interface ImageItemProps {
+export interface ImageItemProps extends LikeProps {
   imageQuote: ImageQuotes;
-  isFav: boolean;
-  onFavClicked: () => void;
-  /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike: boolean;
-  /** Why the like button is disabled, for screen readers. */
-  cannotLikeReason?: string;
   /** The picture's text alternative: what it is and its place in the list ("Image quote 3 of 24"). */
   label?: string;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLikeReason, label = 'Image quote' }: ImageItemProps) {
+export function ImageItem({ imageQuote, label = 'Image quote', ...like }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 
@@ -80,7 +75,7 @@ export function ImageItem({ imageQuote, isFav, onFavClicked, canLike, cannotLike
         {image.status === 'loaded' ? <img src={image.src} alt={label} width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
+        <LikeButton {...like} />
         <ImagesRowButton title="Share" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
       </div>
     </div>

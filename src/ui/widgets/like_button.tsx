@@ -1,7 +1,8 @@
 import { ImagesRowButton } from './images_row_button';
+import type { LikeProps } from './like_wiring';
 
 /** The like button of a card or tile: a filled heart for a liked quote, an outline otherwise; the caption is always "Like". */
-export function LikeButton({ isFav, canLike, cannotLikeReason, onFavClicked }: { isFav: boolean; canLike: boolean; cannotLikeReason?: string; onFavClicked: () => void }) {
+export function LikeButton({ isFav, canLike, cannotLikeReason, onFavClicked }: LikeProps) {
   return (
     <ImagesRowButton
       title="Like"

@@ -7,6 +7,7 @@ import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { ImagesRowButton } from './images_row_button';
 import { LikeButton } from './like_button';
+import type { LikeProps } from './like_wiring';
 import { sharePicture } from './capture';
 import { tellShareOutcome } from './share_notices';
 import { QUOTE_TEXT_FLOOR, useFittedFontSize } from './fitted_text';
@@ -23,14 +24,8 @@ function nextBackground(index: number): number {
   return index + 1 > BACKGROUND_COUNT - 1 ? 0 : index + 1;
 }
 
-export interface TextQuoteProps {
+export interface TextQuoteProps extends LikeProps {
   quote: Content;
-  isFav: boolean;
-  onFavClicked: () => void;
-  /** False for a record that cannot be kept among the favourites: its like button is disabled. */
-  canLike: boolean;
-  /** Why the like button is disabled, for screen readers. */
-  cannotLikeReason?: string;
 }
 
 function _copyClicked(content: Content): void {
@@ -39,7 +34,7 @@ function _copyClicked(content: Content): void {
 }
 
 /** One text quote over a darkened background picture, with like, copy and share buttons. */
-export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReason }: TextQuoteProps) {
+export function TextQuote({ quote, ...like }: TextQuoteProps) {
   const [bgIndex, setBgIndex] = useState(0);
   const picture = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLDivElement>(null);
@@ -76,7 +71,7 @@ export function TextQuote({ quote, isFav, onFavClicked, canLike, cannotLikeReaso
         Next background
       </button>
       <div className="vq-card__actions">
-        <LikeButton isFav={isFav} canLike={canLike} cannotLikeReason={cannotLikeReason} onFavClicked={onFavClicked} />
+        <LikeButton {...like} />
         <ImagesRowButton title="Copy" toastVerb="Copy" icon="content_copy" iconColor="#9E9E9E" onClicked={() => _copyClicked(quote)} />
         <ImagesRowButton title="Image" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onImageShareClicked} />
         <ImagesRowButton title="Text" toastVerb="Shar" icon="share" iconColor="#9E9E9E" onClicked={onTextShareClicked} />

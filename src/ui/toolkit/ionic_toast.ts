@@ -1,6 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { prefersReducedMotion } from './reduced_motion';
+import { prefersReducedMotion } from '../../utils/reduced_motion';
 
 export const NOTICE_DURATION_MS = 1000;
 
