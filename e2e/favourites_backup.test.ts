@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { axeFindings } from './axe_findings';
 import { expect, stage, test } from './fixtures';
 import { test as phoneTest } from './native/phone_fixtures';
-import { testOrigin } from '../tools/ports';
+import { testOrigin } from '../config/ports';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 

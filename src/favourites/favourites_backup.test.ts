@@ -26,8 +26,8 @@ afterEach(async () => {
 /** Both kinds of favourites over fresh, empty boxes of the real store. */
 async function emptyFavourites(): Promise<FavouriteKinds> {
   boxCount++;
-  const images = new FavouriteQuotes<ImageQuotes>(`favImages${boxCount}`, (q) => q.imageId, () => undefined);
-  const texts = new FavouriteQuotes<Content>(`favText${boxCount}`, (q) => q.contentId, () => undefined);
+  const images = new FavouriteQuotes<ImageQuotes>(`favImages${boxCount}`, ImageQuotes, (q) => q.imageId, () => undefined);
+  const texts = new FavouriteQuotes<Content>(`favText${boxCount}`, Content, (q) => q.contentId, () => undefined);
   images.attach(await store.openBox<ImageQuotes>(images.boxName));
   texts.attach(await store.openBox<Content>(texts.boxName));
   return { images, texts };

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { dailyQuote } from '../../daily_quote/app_daily_quote';
 import { backUpFavourites, restoreFavourites } from '../../favourites/favourites_transfer';
 import { localNotifications } from '../../platform/local_notifications';
-import { showMessage } from '../../utils/ionic_alert';
+import { showMessage } from '../toolkit/ionic_alert';
 import { lazyView } from '../widgets/lazy_view';
 import type { SymbolName } from '../widgets/symbol';
 import { dailySubtitle, useDailySetting } from './daily_quote_setting';

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { prefersReducedMotion } from './reduced_motion';
+import { prefersReducedMotion } from '../../utils/reduced_motion';
 
 /** A message that stays until the person has read it and pressed OK: the toolkit's alert. */
 export async function showMessage(header: string, message: string): Promise<void> {
