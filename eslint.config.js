@@ -28,15 +28,13 @@ const layers = {
 };
 // The settings (src/utils/settings.ts and app_settings.ts, which import nothing) are read by every layer, the platform's too.
 const settingsModules = ['src/utils/{settings,app_settings}.ts'];
-const abovePlatform = [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'];
+const abovePlatform = [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils];
 const testHelpers = ['**/testing/**', 'e2e/**', '**/*.test.*'];
 const layerZones = [
   { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
   { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
   { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
   { target: layers.platform, from: abovePlatform, except: settingsModules, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
-  // The kept lists for offline reading sit between the holders (whose client falls back on them) and the store.
-  { target: ['src/offline/**'], from: [...layers.ui, ...layers.bloc], message: 'The kept lists know nothing of the UI or the content holders; they use them.' },
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
 ];
 
@@ -111,7 +109,7 @@ export default tseslint.config(
   },
   {
     // Below the UI nothing draws: what needs the toolkit (a notice, say) is handed down by the UI.
-    files: [...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils, 'src/offline/**'].map((glob) => `${glob}/*.{ts,tsx}`),
+    files: [...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils].map((glob) => `${glob}/*.{ts,tsx}`),
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiForbidden[0], toolkitInUiOnly] }] },
   },

@@ -1,5 +1,20 @@
-import { useOfflineQuotesSetting } from '../../offline';
+import { useSyncExternalStore } from 'react';
+import { lastAnswers } from '../../favourites/offline_quotes';
 import { Symbol } from '../widgets/symbol';
+
+function useOfflineQuotesSetting(): { on: boolean; toggle: () => void } {
+  const on = useSyncExternalStore(
+    (changed) => {
+      const subscription = lastAnswers.enabled.subscribe(changed);
+      return () => subscription.unsubscribe();
+    },
+    () => lastAnswers.enabledNow,
+  );
+  const toggle = () => {
+    lastAnswers.setEnabled(!lastAnswers.enabledNow).catch((error: unknown) => console.error('Could not change the offline quotes setting:', error));
+  };
+  return { on, toggle };
+}
 
 /** The Settings entry that turns on keeping the last quotes for reading offline. */
 export function OfflineQuotesEntry() {

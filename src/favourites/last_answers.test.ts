@@ -5,7 +5,7 @@ import { Content } from '../models/content';
 import { ImageQuotes } from '../models/image_quotes';
 import { crc32, type BoxStore } from '../store';
 import { makeTempFolder } from '../store/testing/temp_folder';
-import { makeStore } from '../favourites/testing/app_store';
+import { makeStore } from './testing/app_store';
 import { DEMO_KEY, demoServiceFixture } from '../repository/testing/demo_service_fixture';
 import { LAST_QUOTES_BOX, LastAnswers } from './last_answers';
 import { OfflineQuotesRepository } from './offline_quotes_repository';
