@@ -164,7 +164,8 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
     test('settings: the platform’s entries, the store listing, the store address in the shared text, addresses checked before they open', async ({ phone, consoleLines }) => {
       const page = await phone.start();
       await tabButton(page, 'Settings').click();
-      await expect(page.locator('.vq-settings__row .vq-settings__title')).toHaveText([...expected.entries]);
+      // The platform's entries first, in their order; the app's own after them.
+      await expect(page.locator('.vq-settings__row .vq-settings__title')).toHaveText([...expected.entries, 'Daily Quote', 'Back Up Favorites', 'Restore Favorites']);
 
       // "Update app" (Android only) and "Rate Us" both open the store listing.
       const storeEntries = expected.entries.filter((entry) => entry === 'Update app' || entry === 'Rate Us');

@@ -205,13 +205,14 @@ test.describe('settings', () => {
     );
   });
 
-  test('outside Android the page lists four entries with their subtitles', async ({ page }) => {
+  test('outside Android the page lists four entries with their subtitles, then the app\'s own two', async ({ page }) => {
     await open(page);
     await barItem(page, 'Settings').click();
     const rows = page.locator('.vq-settings__row');
-    await expect(rows).toHaveCount(4);
-    await expect(rows.locator('.vq-settings__title')).toHaveText(['Rate Us', 'Share app', 'Contact Us', 'Privacy Policy']);
-    await expect(rows.locator('[data-symbol]')).toHaveCount(4);
+    // The four first, in their order; after them back up and restore (the daily quote needs a phone).
+    await expect(rows).toHaveCount(6);
+    await expect(rows.locator('.vq-settings__title')).toHaveText(['Rate Us', 'Share app', 'Contact Us', 'Privacy Policy', 'Back Up Favorites', 'Restore Favorites']);
+    await expect(rows.locator('[data-symbol]')).toHaveCount(6);
     await expect(page.locator('.vq-settings__card').first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(rows.first()).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.7)');
     await expect(rows.locator('.vq-settings__subtitle')).toHaveText([
@@ -219,6 +220,8 @@ test.describe('settings', () => {
       'Share app with your friends and family.',
       'Give us your valueable feedback.',
       'Our privacy policy',
+      'Save your liked quotes to a file.',
+      'Add liked quotes from a backup file.',
     ]);
     const placeholders = page.locator('.vq-settings__placeholder');
     await expect(placeholders).toHaveCount(2);

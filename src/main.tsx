@@ -13,6 +13,7 @@ import { keepStorage } from './platform/storage_persistence';
 import { prefersReducedMotion } from './utils/reduced_motion';
 import { offlineShell } from './platform/service_worker';
 import { nextTask } from './utils/next_task';
+import { platformInfo } from './platform/platform_info';
 
 /** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
 export async function main(container: HTMLElement): Promise<void> {
@@ -42,6 +43,18 @@ export async function main(container: HTMLElement): Promise<void> {
 
   // 6. The root.
   createRoot(container).render(<App />);
+
+  // An address naming a quote opens on it; on the phones, so does a tapped daily quote, and the days ahead are topped up.
+  if (window.location.hash.startsWith('#/')) {
+    import('./launch/route_text')
+      .then(({ openRouteOfAddress }) => openRouteOfAddress())
+      .catch((error: unknown) => console.log(`The address's route could not be read: ${error instanceof Error ? error.message : String(error)}`));
+  }
+  if (platformInfo.isNative) {
+    import('./daily_quote/app_daily_quote')
+      .then(({ dailyQuote }) => dailyQuote.start())
+      .catch((error: unknown) => console.log(`The daily quote could not start: ${error instanceof Error ? error.message : String(error)}`));
+  }
 
   // On the web, the offline copy of the app; it registers after the page has loaded.
   offlineShell.register();

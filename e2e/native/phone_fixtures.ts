@@ -7,7 +7,7 @@
  *   phone.device         the phone: its folder, answers and what reached the sheet, clipboard and opener
  *   phone.page           the page the app runs in now
  *   phone.start()        launches the app (once per test before anything else)
- *   phone.restart()      closes the app and launches it again on the same phone
+ *   phone.restart()      closes the app and launches it again on the same phone (optionally by a notification tap)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -39,12 +39,18 @@ export class Phone {
     return this.page;
   }
 
-  async restart(): Promise<Page> {
+  /**
+   * `beforeLaunch` prepares the new page first (its clock); `byTapOn` starts
+   * the app by a tap on that shown notification, as the system does.
+   */
+  async restart(options: { beforeLaunch?: (page: Page) => Promise<void>; byTapOn?: number } = {}): Promise<Page> {
     await this.page.close();
     this.page = await this._context.newPage();
     await this.page.addInitScript(stage);
     recordConsole(this.page, this._consoleLines, this.keyLeaks);
     this.standIn = new PhoneStandIn(this.platform, this.device);
+    await options.beforeLaunch?.(this.page);
+    if (options.byTapOn !== undefined) await this.standIn.tapNotification(options.byTapOn);
     return this.start();
   }
 }

@@ -16,7 +16,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { KEEP_CALLBACK, standInPlugins, type OrientationType, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
+import { deliverDue, KEEP_CALLBACK, standInPlugins, type OrientationType, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -92,6 +92,8 @@ export class PhoneStandIn implements PluginHost {
   /** Calls no stand-in knows: a test fails on any. */
   readonly unexpected: string[] = [];
   private readonly _listeners: Listener[] = [];
+  /** Events a plugin keeps until a listener for them registers (Capacitor's retainUntilConsumed). */
+  private readonly _retained: Array<{ plugin: string; event: string; data: unknown }> = [];
   private readonly _plugins: Record<string, PluginStandIn>;
   private readonly _allowedOrientations: () => readonly OrientationType[];
   private _page: Page | null = null;
@@ -170,11 +172,37 @@ export class PhoneStandIn implements PluginHost {
     return this._listeners.some((l) => l.plugin === plugin && l.event === event);
   }
 
-  /** Sends a plugin event to the app's listeners, as the plugin's notifyListeners does. */
-  async emit(plugin: string, event: string, data: unknown = {}): Promise<void> {
-    for (const listener of this._listeners.filter((l) => l.plugin === plugin && l.event === event)) {
+  /**
+   * Sends a plugin event to the app's listeners, as the plugin's notifyListeners does;
+   * `retain` keeps one that finds no listener for the first that registers.
+   */
+  async emit(plugin: string, event: string, data: unknown = {}, retain = false): Promise<void> {
+    const listeners = this._listeners.filter((l) => l.plugin === plugin && l.event === event);
+    if (listeners.length === 0 && retain) this._retained.push({ plugin, event, data });
+    for (const listener of listeners) {
       await this._answer({ callbackId: listener.callbackId, pluginId: plugin, methodName: 'addListener', success: true, data });
     }
+  }
+
+  /** The phone's clock: the page's own. */
+  async now(): Promise<number> {
+    return this._requirePage().evaluate(() => Date.now());
+  }
+
+  /**
+   * The person taps a shown local notification: the system starts or brings
+   * up the app, and the plugin sends the tap as an action performed.
+   */
+  async tapNotification(id: number): Promise<void> {
+    // Before the app is launched (it is being started by the tap) the shown ones are as the last run left them.
+    if (this._page && !this._page.isClosed()) deliverDue(this.device, await this.now());
+    const shown = this.device.shownNotifications.find((n) => n.id === id);
+    if (!shown) throw new Error(`No notification ${id} has been shown: its time has not come, or it was cancelled.`);
+    this.device.shownNotifications.splice(this.device.shownNotifications.indexOf(shown), 1);
+    await this.emit('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: shown.id, title: shown.title, body: shown.body, extra: shown.extra },
+    }, true);
   }
 
   /** Android's back button, as Capacitor's App plugin handles it. */
@@ -216,7 +244,12 @@ export class PhoneStandIn implements PluginHost {
     if (message.type === 'js.error') return;
     this.calls.push({ plugin, method, options });
     if (method === 'addListener') {
-      this._listeners.push({ plugin, event: String(options.eventName), callbackId: message.callbackId });
+      const event = String(options.eventName);
+      this._listeners.push({ plugin, event, callbackId: message.callbackId });
+      for (const kept of this._retained.filter((r) => r.plugin === plugin && r.event === event)) {
+        this._retained.splice(this._retained.indexOf(kept), 1);
+        await this._answer({ callbackId: message.callbackId, pluginId: plugin, methodName: 'addListener', success: true, data: kept.data });
+      }
       return;
     }
     if (method === 'removeListener') {

@@ -30,7 +30,9 @@ export interface PluginHost {
   readonly device: PhoneDevice;
   /** Aborts when the app's page closes: its requests under way end with it. */
   readonly appGone: AbortSignal;
-  emit(plugin: string, event: string, data?: unknown): Promise<void>;
+  emit(plugin: string, event: string, data?: unknown, retain?: boolean): Promise<void>;
+  /** The phone's clock: the page's, which a test may have under its control. */
+  now(): Promise<number>;
   /** The web view's size in CSS pixels (the whole screen: the app draws under the system bars). */
   viewportSize(): { width: number; height: number };
   cordovaAnswer(callbackId: string, ok: boolean, message: unknown, keep?: boolean): Promise<void>;
@@ -80,7 +82,28 @@ export interface PhoneDevice {
   readonly clipboard: string[];
   readonly shared: SharedOnPhone[];
   readonly opened: string[];
+  /** Local notifications the system holds for the app, soonest first; they outlive the app. */
+  readonly pendingNotifications: PhoneNotification[];
+  /** Those whose time came, in the order they were shown. */
+  readonly shownNotifications: PhoneNotification[];
+  /** What the person picks in the next file picker; null: they close it without choosing. */
+  pickedFile: { name: string; mimeType: string; bytes: Buffer } | null;
 }
+
+/** A local notification as the system holds it. */
+export interface PhoneNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+  readonly extra: unknown;
+  /** Everything the app passed, as it crossed the bridge. */
+  readonly options: Record<string, unknown>;
+}
+
+/** iOS keeps this many pending local notifications per app and drops the later ones. */
+export const IOS_PENDING_LIMIT = 64;
 
 export interface SharedOnPhone {
   readonly title?: string;
@@ -108,6 +131,9 @@ export function newDevice(folder: string): PhoneDevice {
     clipboard: [],
     shared: [],
     opened: [],
+    pendingNotifications: [],
+    shownNotifications: [],
+    pickedFile: null,
   };
 }
 
@@ -396,6 +422,105 @@ async function androidShareRoots(device: PhoneDevice): Promise<string[]> {
     .map(([, kind, path]) => resolve(device.folder, under[kind!]!, path!));
 }
 
+/** The system's permission state as the plugins report it. */
+function permissionState(device: PhoneDevice): 'granted' | 'denied' | 'prompt' {
+  if (device.notificationsAllowed) return 'granted';
+  return device.notificationsAsked ? 'denied' : 'prompt';
+}
+
+/** Asks the person once, as the system's prompt does; the answer holds for every plugin of the app. */
+function askNotifications(device: PhoneDevice): void {
+  if (device.notificationsAsked) return;
+  device.notificationsAsked = true;
+  device.notificationsAllowed = device.notificationAnswer === 'allow';
+}
+
+/** Moves the notifications whose time has come on the phone's clock to the shown ones. */
+export function deliverDue(device: PhoneDevice, now: number): void {
+  const due = device.pendingNotifications.filter((n) => n.at <= now);
+  for (const n of due) {
+    device.pendingNotifications.splice(device.pendingNotifications.indexOf(n), 1);
+    // A notification is shown only while the app may show them; one due then is gone.
+    if (device.notificationsAllowed) device.shownNotifications.push(n);
+  }
+}
+
+/**
+ * @capacitor/local-notifications: the system's pending list (replacing by id,
+ * soonest first, at most 64 on iOS), cancel, the permission the person gave,
+ * and the tap on a shown notification (`tapNotification`), which the plugin
+ * keeps for a listener that registers later (the app started by the tap).
+ */
+function localNotifications(host: PluginHost): PluginStandIn {
+  const { device } = host;
+  const settle = async () => deliverDue(device, await host.now());
+  return {
+    methods: {
+      checkPermissions: () => ({ display: permissionState(device), ...(host.platform === 'android' ? { exact_alarm: 'denied' } : {}) }),
+      requestPermissions: () => {
+        askNotifications(device);
+        return { display: permissionState(device) };
+      },
+      async schedule({ options }) {
+        await settle();
+        if (host.platform === 'android' && !device.notificationsAllowed) throw new PluginError('Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
+        const list = options.notifications;
+        if (!Array.isArray(list)) throw new PluginError('Must provide a notifications array as the notifications option.', 'OS-PLUG-LNOT-0001');
+        const made = list.map((item: Record<string, unknown>) => {
+          const id = item.id;
+          if (typeof id !== 'number' || !Number.isInteger(id) || id > 2 ** 31 - 1 || id < -(2 ** 31)) throw new PluginError('The identifier must be a 32-bit integer.', 'OS-PLUG-LNOT-0009');
+          const at = Date.parse(text((item.schedule as Record<string, unknown> | undefined)?.at));
+          if (Number.isNaN(at)) throw new PluginError('Invalid date format sent to the plugin.', 'OS-PLUG-LNOT-0008');
+          return { id, title: text(item.title), body: text(item.body), at, extra: item.extra ?? null, options: item };
+        });
+        for (const n of made) {
+          const same = device.pendingNotifications.findIndex((p) => p.id === n.id);
+          if (same >= 0) device.pendingNotifications.splice(same, 1);
+          device.pendingNotifications.push(n);
+        }
+        device.pendingNotifications.sort((a, b) => a.at - b.at);
+        if (host.platform === 'ios') device.pendingNotifications.splice(IOS_PENDING_LIMIT);
+        return { notifications: made.map((n) => ({ id: n.id })) };
+      },
+      async getPending() {
+        await settle();
+        return {
+          notifications: device.pendingNotifications.map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: { at: new Date(n.at).toISOString() }, extra: n.extra })),
+        };
+      },
+      async cancel({ options }) {
+        await settle();
+        const ids = new Set(((options.notifications ?? []) as Array<{ id: unknown }>).map((n) => Number(n.id)));
+        for (let at = device.pendingNotifications.length - 1; at >= 0; at--) if (ids.has(device.pendingNotifications[at]!.id)) device.pendingNotifications.splice(at, 1);
+      },
+      areEnabled: () => ({ value: device.notificationsAllowed }),
+      createChannel: () => undefined,
+      listChannels: () => ({ channels: [] }),
+    },
+  };
+}
+
+/** @capawesome/capacitor-file-picker: one file the person picks, its content as base64, or the plugin's cancel error. */
+function filePicker(device: PhoneDevice): PluginStandIn {
+  return {
+    methods: {
+      pickFiles: ({ options }) => {
+        const file = device.pickedFile;
+        if (file === null) throw new PluginError('pickFiles canceled.');
+        return {
+          files: [{
+            name: file.name,
+            mimeType: file.mimeType,
+            size: file.bytes.length,
+            path: `file:///picked/${file.name}`,
+            ...(options.readData ? { data: file.bytes.toString('base64') } : {}),
+          }],
+        };
+      },
+    },
+  };
+}
+
 /** Every plugin the app calls, by the name it registers under. */
 export interface StandInPlugins {
   readonly plugins: Record<string, PluginStandIn>;
@@ -486,6 +611,8 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
     StatusBar: { methods: { setStyle: () => undefined, setBackgroundColor: () => undefined, show: () => undefined, hide: () => undefined } },
     ScreenOrientation: orientation,
     Filesystem: filesystem(device),
+    LocalNotifications: localNotifications(host),
+    FilePicker: filePicker(device),
     CapacitorHttp: capacitorHttp(host.platform, host.appGone),
     Share: {
       methods: {
@@ -590,8 +717,7 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
         canRequestPermission: () => !device.notificationsAsked,
         requestPermission: () => {
           if (!device.notificationsAsked) {
-            device.notificationsAsked = true;
-            device.notificationsAllowed = device.notificationAnswer === 'allow';
+            askNotifications(device);
             if (pushPermissionObserver) later(() => host.cordovaAnswer(pushPermissionObserver ?? '', true, device.notificationsAllowed, true));
           }
           return device.notificationsAllowed;

@@ -11,6 +11,17 @@ const state = new BehaviorSubject<FavouritesState>('opening');
 /** Where the favourites boxes stand now, and every change from now on. */
 export const favouritesState: Observable<FavouritesState> & { readonly value: FavouritesState } = state;
 
+/** Resolves once the boxes have been opened, or have failed to open. */
+export function favouritesSettled(): Promise<FavouritesState> {
+  return new Promise((resolve) => {
+    const subscription = favouritesState.subscribe((state) => {
+      if (state === 'opening') return;
+      resolve(state);
+      queueMicrotask(() => subscription.unsubscribe());
+    });
+  });
+}
+
 /** What opening needs of the favourites of one kind. */
 interface OpenedFavourites {
   /** Opens the kind's box, for its record type, and hands it over; rejects when it cannot. */

@@ -5,7 +5,7 @@ import { Globals } from '../utils/globals';
 import { isBoxKey, isStoreError, type Box, type BoxStore, type RecordType, type StoreErrorCode } from '../store';
 
 /** The part of an open box the like buttons need. */
-export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'delete' | 'values'>;
+export type FavouritesBox<T> = Pick<Box<T>, 'isOpen' | 'containsKey' | 'put' | 'putAll' | 'delete' | 'values'>;
 
 /** Whether an id can serve as a key of a favourites box. */
 function isLikeableId(id: number | null): id is number {
@@ -146,6 +146,34 @@ export class FavouriteQuotes<T> {
   private _changed(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Likes the records whose ids are not liked yet, in one write, and answers
+   * how many it added and how many were liked already; a record liked already
+   * keeps what was stored for it. Waits for the write, and fails when the box
+   * is not open or the write fails (the box then holds none of them).
+   */
+  async addMissing(records: readonly T[]): Promise<{ added: number; alreadyThere: number }> {
+    const box = this._openBox();
+    if (box === null) throw new Error(this._unavailable ? cannotLikeReasons.unavailable : 'Your favourites are still being opened; try again in a moment.');
+    const fresh = new Map<number, T>();
+    for (const record of records) {
+      const key = this._keyOf(record);
+      if (isLikeableId(key) && !box.containsKey(key) && !fresh.has(key)) fresh.set(key, record);
+    }
+    if (fresh.size > 0) {
+      try {
+        await box.putAll([...fresh]);
+      } catch (error) {
+        if (!savedButNotCompacted(error)) {
+          this._changed();
+          throw error;
+        }
+      }
+      this._changed();
+    }
+    return { added: fresh.size, alreadyThere: records.length - fresh.size };
   }
 
   /** The liked records in key order. */

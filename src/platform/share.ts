@@ -111,3 +111,18 @@ export function shareText(text: string, title: string): Promise<ShareOutcome> {
 export function shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
   return service.shareFile(request);
 }
+
+/** A file the person keeps (a backup): the share sheet on phones, where they choose where it goes; a download on the web. */
+export async function saveFile(request: ShareFileRequest): Promise<ShareOutcome> {
+  if (!platformInfo.isNative) {
+    download(new File([request.bytes as Uint8Array<ArrayBuffer>], request.fileName, { type: request.mimeType }));
+    return 'downloaded';
+  }
+  try {
+    return await nativeShare.shareFile(request);
+  } catch (error) {
+    // The plugin's answer when the person closes the sheet without choosing a target: not a failure.
+    if (error instanceof Error && error.message === 'Share canceled') return 'shared';
+    throw error;
+  }
+}

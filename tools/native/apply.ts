@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, wr
 import { dirname } from 'node:path';
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { build, parse, type PlistValue } from 'plist';
+import { NOTIFICATION_ICON_FILE, notificationIconXml } from './notification_icon';
 import {
   dataExtractionRulesXml, debugNetworkSecurityXml, fullBackupContentXml, privacyManifestXml, releaseNetworkSecurityXml, splashColoursXml,
 } from './resources';
@@ -17,6 +18,7 @@ import { SHARED_FILES_FOLDER } from '../../src/platform/share';
  */
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+export const TOOLS_NS = 'http://schemas.android.com/tools';
 
 export const nativeFiles = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
@@ -27,6 +29,7 @@ export const nativeFiles = {
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  notificationIcon: NOTIFICATION_ICON_FILE,
   styles: 'android/app/src/main/res/values/styles.xml',
   networkSecurityRelease: 'android/app/src/main/res/xml/network_security_config.xml',
   networkSecurityDebug: 'android/app/src/debug/res/xml/network_security_config.xml',
@@ -65,6 +68,8 @@ export const TEMPLATE_LEFTOVERS = [
 
 export const ADMOB_META_DATA = 'com.google.android.gms.ads.APPLICATION_ID';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+/** The notification plugin's manifest asks for it; the daily quote is scheduled inexactly and never needs it. */
+export const SCHEDULE_EXACT_ALARM = 'android.permission.SCHEDULE_EXACT_ALARM';
 export const IOS_ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 export class NativeConfigurationError extends Error {
@@ -145,6 +150,9 @@ function configureManifest(root: string, values: NativeValues): boolean {
   if (application.hasAttributeNS(ANDROID_NS, 'usesCleartextTraffic')) application.removeAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
   namedChild(document, application, 'meta-data', ADMOB_META_DATA, '        ').setAttributeNS(ANDROID_NS, 'android:value', values.admobAppIdAndroid);
   namedChild(document, manifest, 'uses-permission', POST_NOTIFICATIONS, '    ');
+  // Taken out of the merged manifest, so the app never shows up among those that may set exact alarms.
+  manifest.setAttributeNS('http://www.w3.org/2000/xmlns/', 'xmlns:tools', TOOLS_NS);
+  namedChild(document, manifest, 'uses-permission', SCHEDULE_EXACT_ALARM, '    ').setAttributeNS(TOOLS_NS, 'tools:node', 'remove');
 
   const queries = single(parseXml(queriesXml(), file), 'queries', file);
   // The android prefix is declared on <manifest>; the copy's own declaration would be repeated.
@@ -227,6 +235,7 @@ function configureAndroidResources(root: string, values: NativeValues): boolean 
     writeIfChanged(root + nativeFiles.fullBackupContent, fullBackupContentXml(values)),
     writeIfChanged(root + nativeFiles.splashColours, splashColoursXml(SPLASH_BACKGROUNDS.light)),
     writeIfChanged(root + nativeFiles.splashColoursNight, splashColoursXml(SPLASH_BACKGROUNDS.dark)),
+    writeIfChanged(root + nativeFiles.notificationIcon, notificationIconXml()),
   ];
 
   const file = nativeFiles.styles;

@@ -3,9 +3,10 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { parse, type PlistValue } from 'plist';
 import { isApplicationId } from '../../src/utils/settings';
 import {
-  ADMOB_META_DATA, APPLICATION_RESOURCES, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, PRIVACY_MANIFEST_NAME, single, SPLASH_BACKGROUNDS, SPLASH_ITEMS,
-  SPLASH_THEME, TEMPLATE_LEFTOVERS,
+  ADMOB_META_DATA, APPLICATION_RESOURCES, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, PRIVACY_MANIFEST_NAME, SCHEDULE_EXACT_ALARM, single, SPLASH_BACKGROUNDS,
+  SPLASH_ITEMS, SPLASH_THEME, TEMPLATE_LEFTOVERS, TOOLS_NS,
 } from './apply';
+import { notificationIconXml } from './notification_icon';
 import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 import { ACCESSED_APIS, backedUpFiles, COLLECTED_DATA, LOOPBACK_HOSTS } from './resources';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
@@ -52,9 +53,11 @@ function androidFacts(root: string, values: NativeValues): Found[] {
     { what: 'advertising app id (meta-data)', file, actual: named('meta-data', ADMOB_META_DATA)?.getAttributeNS(ANDROID_NS, 'value'), expected: values.admobAppIdAndroid },
     { what: 'main activity orientation', file, actual: activity?.getAttributeNS(ANDROID_NS, 'screenOrientation'), expected: 'sensorPortrait' },
     { what: 'notification permission', file, actual: named('uses-permission', POST_NOTIFICATIONS) !== undefined, expected: true },
+    { what: 'exact-alarm permission removed', file, actual: named('uses-permission', SCHEDULE_EXACT_ALARM)?.getAttributeNS(TOOLS_NS, 'node'), expected: 'remove' },
     { what: 'package visibility <queries> intents', file, actual: intents.sort(), expected: ['SENDTO mailto', 'VIEW https', 'VIEW mailto'] },
     { what: 'package visibility <queries> store app', file, actual: packages, expected: ['com.android.vending'] },
     { what: 'file sharing paths', file: nativeFiles.filePaths, actual: sharedPaths(root), expected: [`cache-path ${SHARED_FILES_FOLDER}/`] },
+    { what: 'daily quote status-bar icon', file: nativeFiles.notificationIcon, actual: existsSync(root + nativeFiles.notificationIcon) ? readFileSync(root + nativeFiles.notificationIcon, 'utf8') === notificationIconXml() : 'missing', expected: true },
     { what: 'app name', file: nativeFiles.strings, actual: string('app_name'), expected: values.appName },
     { what: 'package name', file: nativeFiles.strings, actual: string('package_name'), expected: values.appId },
     { what: 'applicationId', file: nativeFiles.appGradle, actual: gradleValue(gradle, /^\s*applicationId "(.*)"$/m), expected: values.appId },

@@ -121,6 +121,8 @@ describe('the configuration step', () => {
       .replace(/\s*<queries>[\s\S]*<\/queries>/, '')
       .replace(/\s*<meta-data\s+android:name="com.google.android.gms.ads.APPLICATION_ID"[^>]*\/>/, '')
       .replace(/\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\s*\/>/, '')
+      .replace(/\s*<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM"[^>]*\/>/, '')
+      .replace(/ xmlns:tools="[^"]*"/, '')
       .replace(/\s*android:screenOrientation="sensorPortrait"/, '');
     writeFileSync(copy + nativeFiles.manifest, manifest);
     writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8')
@@ -128,7 +130,7 @@ describe('the configuration step', () => {
       .replace(/^.*PrivacyInfo\.xcprivacy.*\n/gm, ''));
     edit(copy, nativeFiles.manifest, / android:networkSecurityConfig="[^"]*" android:dataExtractionRules="[^"]*" android:fullBackupContent="[^"]*"/, '');
     edit(copy, nativeFiles.styles, /\s*<item name="windowSplashScreen[\s\S]*postSplashScreenTheme.*<\/item>/, '');
-    for (const made of [nativeFiles.entitlements, nativeFiles.privacyManifest, nativeFiles.networkSecurityDebug, nativeFiles.networkSecurityRelease, nativeFiles.dataExtractionRules, nativeFiles.fullBackupContent, nativeFiles.splashColours, nativeFiles.splashColoursNight]) {
+    for (const made of [nativeFiles.entitlements, nativeFiles.privacyManifest, nativeFiles.networkSecurityDebug, nativeFiles.networkSecurityRelease, nativeFiles.dataExtractionRules, nativeFiles.fullBackupContent, nativeFiles.splashColours, nativeFiles.splashColoursNight, nativeFiles.notificationIcon]) {
       rmSync(copy + made);
     }
     for (const leftover of TEMPLATE_LEFTOVERS) {

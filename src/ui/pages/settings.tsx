@@ -10,6 +10,7 @@ import { appSettings } from '../../utils/app_settings';
 import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
 import { OfflineQuotesEntry } from './offline_quotes_entry';
+import { FeatureEntries } from './settings_extras';
 import './settings.css';
 
 const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
@@ -36,6 +37,20 @@ interface Entry {
   subtitle: string;
   androidOnly: boolean;
   onTap: () => void;
+}
+
+function row(entry: Entry) {
+  return (
+    <li key={entry.title} className="vq-settings__card">
+      <button type="button" className="vq-settings__row" onClick={entry.onTap}>
+        <Symbol name={entry.symbol} size={24} className="vq-settings__symbol" />
+        <span className="vq-settings__text">
+          <span className="vq-settings__title">{entry.title}</span>
+          <span className="vq-settings__subtitle">{entry.subtitle}</span>
+        </span>
+      </button>
+    </li>
+  );
 }
 
 /** The "Settings" tab: entries that lead out of the app (store listing, more apps, share, mail, privacy). */
@@ -67,17 +82,10 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
           entry.androidOnly && !platformInfo.isAndroid ? (
             <li key={entry.title} className="vq-settings__placeholder" aria-hidden="true" style={{ width: 0, height: 0 }} />
           ) : (
-            <li key={entry.title} className="vq-settings__card">
-              <button type="button" className="vq-settings__row" onClick={entry.onTap}>
-                <Symbol name={entry.symbol} size={24} className="vq-settings__symbol" />
-                <span className="vq-settings__text">
-                  <span className="vq-settings__title">{entry.title}</span>
-                  <span className="vq-settings__subtitle">{entry.subtitle}</span>
-                </span>
-              </button>
-            </li>
+            row(entry)
           ),
         )}
+        <FeatureEntries render={row} />
         <OfflineQuotesEntry />
       </ul>
     </IonContent>

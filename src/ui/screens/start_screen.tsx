@@ -14,11 +14,13 @@ import { createInterstitialAd, releaseInterstitialAd, showAd } from './interstit
 import { useFavouriteBoxes } from '../../favourites/favourite_boxes_lifetime';
 import { OpenElsewhere } from '../widgets/open_elsewhere';
 import { useLeaveAppOnBack } from './leave_on_back';
+import { useLaunchRoute } from './use_launch_route';
 import './start_screen.css';
 
 // Fetched when their tab is first chosen: a first visit shows the Status tab only.
 const FavoritePage = lazyView('Liked page', () => import('../pages/liked_page').then((module) => module.FavoritePage));
 const Settings = lazyView('Settings page', () => import('../pages/settings').then((module) => module.Settings));
+const LaunchedQuote = lazyView('Quote', () => import('../pages/launched_quote').then((module) => module.LaunchedQuote));
 
 // The bar's outline: its top corners are cut off diagonally by the radii of borderRadius.
 const bevel = {
@@ -48,6 +50,8 @@ export function StartScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const favourites = useFavouriteBoxes();
   useLeaveAppOnBack();
+  // Opened on a quote (a tapped notification): it is shown over the Quotes tab.
+  const launched = useLaunchRoute(() => setTabIndex(1));
 
   useEffect(() => {
     createInterstitialAd();
@@ -78,6 +82,7 @@ export function StartScreen() {
   return (
     <div className="vq-start-screen">
       {favourites.state === 'locked' && <OpenElsewhere onRetry={favourites.retry} />}
+      {launched && <LaunchedQuote route={launched} />}
       <header className="vq-app-bar">
         <div className="vq-app-bar__title" style={appBarItemStyle()}>
           <span className="vq-app-bar__text">{tabs[tabIndex]?.title}</span>
