@@ -9,6 +9,7 @@ import { runNodeStoreBench } from './store_node';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
 import { runListsAgainst } from './app_lists_against';
+import { runStorePeersBench } from './store_peers';
 
 const benches: Record<string, () => Promise<void>> = {
   app: () => runAppBench(),
@@ -26,6 +27,7 @@ const benches: Record<string, () => Promise<void>> = {
     await runChromiumStoreBench();
   },
   lists: runListsBench,
+  'store-peers': runStorePeersBench,
 };
 
 const names = process.argv.slice(2);
