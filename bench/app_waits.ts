@@ -33,13 +33,13 @@ const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75,
 /** Lighthouse's slow 4G. */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
-const APP_TILE = '[data-page="0"] [role="listitem"] img';
+export const APP_TILE = '[data-page="0"] [role="listitem"] img';
 const MINIMAL_TILE = 'img.first-tile';
 
 /** What a page is waited for: a picture drawn, or a tap made as soon as its button is there and then an enabled Like button. */
-type Wait = { tile: string } | { tap: string; ready: string };
+export type Wait = { tile: string } | { tap: string; ready: string };
 
-const APP_FAVOURITES: Wait = { tap: '.vq-bottom-bar__item:nth-child(4)', ready: '.vq-liked button[aria-label="Like"][aria-pressed="true"]:not([disabled])' };
+export const APP_FAVOURITES: Wait = { tap: '.vq-bottom-bar__item:nth-child(4)', ready: '.vq-liked button[aria-label="Like"][aria-pressed="true"]:not([disabled])' };
 const PEER_FAVOURITES: Wait = { tap: 'button.bar-liked', ready: 'button[aria-label="Like"][aria-pressed="true"]:not([disabled])' };
 
 /** Runs in the page before its scripts: taps `tap` the moment it is in the page, then notes when `ready` is. */
@@ -75,7 +75,7 @@ async function throttledPage(context: BrowserContext, slow: boolean): Promise<Pa
 }
 
 /** Ms from navigation to the moment `wait` is met, in a fresh browser process on `profile`. */
-async function timeTo(profile: string, url: string, wait: Wait, slow = false): Promise<number> {
+export async function timeTo(profile: string, url: string, wait: Wait, slow = false): Promise<number> {
   const context = await launch(profile);
   try {
     // tsx keeps function names with a helper that the page does not have.
@@ -105,7 +105,7 @@ async function timeTo(profile: string, url: string, wait: Wait, slow = false): P
 }
 
 /** A profile that has been to `url` once, its page drawn, and `then` done in it. */
-async function visitedProfile(folder: string, url: string, wait: Wait, then?: (page: Page) => Promise<void>): Promise<string> {
+export async function visitedProfile(folder: string, url: string, wait: Wait, then?: (page: Page) => Promise<void>): Promise<string> {
   const context = await launch(folder);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -131,6 +131,18 @@ async function favouriteImages(serviceOrigin: string): Promise<{ imageId: number
 
 const plainTexts = () => Array.from({ length: FAVOURITES }, (_, id) => ({ ...demoRecord(id) }));
 
+/** A profile that has been to the app once and holds 1,000 + 1,000 favourites (the app's build must hold the seeding page). */
+export async function returnProfile(folder: string, appOrigin: string, serviceOrigin: string): Promise<string> {
+  const images = await favouriteImages(serviceOrigin);
+  const texts = plainTexts();
+  return visitedProfile(folder, `${appOrigin}/`, { tile: APP_TILE }, async (page) => {
+    await page.goto(`${appOrigin}/bench-seed/`);
+    await page.waitForFunction(() => 'seedFavourites' in window);
+    const lengths = await page.evaluate(([i, t]) => (window as unknown as { seedFavourites(i: unknown, t: unknown): Promise<number[]> }).seedFavourites(i, t), [images, texts] as const);
+    if (lengths.join() !== `${FAVOURITES},${FAVOURITES}`) throw new Error(`The app's profile holds ${lengths.join(' + ')} favourites, not ${FAVOURITES} + ${FAVOURITES}.`);
+  });
+}
+
 export interface WaitRow {
   readonly figure: string;
   readonly pair: Paired;
@@ -138,10 +150,8 @@ export interface WaitRow {
   readonly goal: number;
 }
 
-async function buildPages(serviceOrigin: string, out: string): Promise<void> {
-  process.env.VITE_QUOTES_ORIGIN = serviceOrigin;
-  await build({ root: repository, mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-  const page = (name: string, outDir: string, withReact: boolean, base = '/') =>
+/** One of the pages of bench/pages, built as the minimal page is, with the repository's settings. */
+const benchPage = (name: string, outDir: string, withReact: boolean, base = '/') =>
     build({
       configFile: false,
       base,
@@ -152,10 +162,19 @@ async function buildPages(serviceOrigin: string, out: string): Promise<void> {
       worker: { format: 'es' },
       build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { treeshake: toolkitTreeshake } },
     });
-  await page('minimal_app', join(out, 'minimal'), true);
-  await page('minimal_favourites', join(out, 'favourites'), true);
+
+/** The app's production build in `outDir`, talking to the quotes service at `serviceOrigin`, with the favourites seeder beside it. */
+export async function buildAppWithSeeder(serviceOrigin: string, outDir: string): Promise<void> {
+  process.env.VITE_QUOTES_ORIGIN = serviceOrigin;
+  await build({ root: repository, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // On the app's origin, so it writes to the app's own storage.
-  await page('seed_favourites', join(out, 'app', 'bench-seed'), false, '/bench-seed/');
+  await benchPage('seed_favourites', join(outDir, 'bench-seed'), false, '/bench-seed/');
+}
+
+async function buildPages(serviceOrigin: string, out: string): Promise<void> {
+  await buildAppWithSeeder(serviceOrigin, join(out, 'app'));
+  await benchPage('minimal_app', join(out, 'minimal'), true);
+  await benchPage('minimal_favourites', join(out, 'favourites'), true);
 }
 
 export async function waitRows(): Promise<WaitRow[]> {
@@ -171,14 +190,8 @@ export async function waitRows(): Promise<WaitRow[]> {
     const minimalUrl = `${minimal!.origin}/`;
     const favouritesUrl = `${favourites!.origin}/`;
 
-    const images = await favouriteImages(service.origin);
     const texts = plainTexts();
-    const appReturn = await visitedProfile(join(out, 'app-return'), appUrl, { tile: APP_TILE }, async (page) => {
-      await page.goto(`${app!.origin}/bench-seed/`);
-      await page.waitForFunction(() => 'seedFavourites' in window);
-      const lengths = await page.evaluate(([i, t]) => (window as unknown as { seedFavourites(i: unknown, t: unknown): Promise<number[]> }).seedFavourites(i, t), [images, texts] as const);
-      if (lengths.join() !== `${FAVOURITES},${FAVOURITES}`) throw new Error(`The app's profile holds ${lengths.join(' + ')} favourites, not ${FAVOURITES} + ${FAVOURITES}.`);
-    });
+    const appReturn = await returnProfile(join(out, 'app-return'), app!.origin, service.origin);
     const minimalReturn = await visitedProfile(join(out, 'minimal-return'), minimalUrl, { tile: MINIMAL_TILE });
     const peerFavourites = await visitedProfile(join(out, 'peer-favourites'), favouritesUrl, { tile: 'button.bar-liked' }, async (page) => {
       await page.evaluate((t) => (window as unknown as { seedFavourites(t: unknown): Promise<void> }).seedFavourites(t), texts);
