@@ -14,7 +14,7 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startStaticHost } from '../tools/static_host';
 import { median, printTable } from './figures';
 import { paired, percentile, ratioText, type Paired } from './paired';
-import type { LikeTimes, StorePeer } from './pages/store_peers/main';
+import type { LikeParts, LikeTimes, StorePeer } from './pages/store_peers/main';
 
 const PEERS: readonly StorePeer[] = ['box store', 'idb-keyval', 'Dexie'];
 const SIZES = [1_000, 10_000] as const;
@@ -32,6 +32,7 @@ type Api = {
   seed(records: number): Promise<void>;
   coldOpen(peer: StorePeer, records: number): Promise<number>;
   likes(peer: StorePeer, records: number, count: number): Promise<LikeTimes>;
+  likeParts(records: number, count: number): Promise<LikeParts>;
 };
 
 async function freshPage(context: BrowserContext, origin: string, failures: string[]): Promise<Page> {
@@ -57,7 +58,13 @@ export interface StorePeerRow {
 /** Speed against a peer: their time over ours, round by round. */
 const speedOf = (ours: readonly number[], peer: readonly number[]): Paired => paired(peer, ours);
 
-export async function storePeerRows(): Promise<StorePeerRow[]> {
+/** The rows, and the median parts of an awaited like (over the rounds). */
+export interface StorePeerResult {
+  rows: StorePeerRow[];
+  parts: LikeParts;
+}
+
+export async function storePeerRows(): Promise<StorePeerResult> {
   const out = await mkdtemp(join(tmpdir(), 'store-peers-'));
   const profile = await mkdtemp(join(tmpdir(), 'store-peers-profile-'));
   await build({ configFile: false, root: page, logLevel: 'warn', worker: { format: 'es' }, build: { outDir: join(out, 'page'), emptyOutDir: true, target: 'es2022' } });
@@ -71,6 +78,7 @@ export async function storePeerRows(): Promise<StorePeerRow[]> {
 
     const cold = new Map<string, number[]>();
     const likeRuns = new Map<StorePeer, LikeTimes[]>(PEERS.map((peer) => [peer, []]));
+    const partRuns: LikeParts[] = [];
     const coldOf = (peer: StorePeer, records: number) => cold.get(`${peer} ${records}`) ?? cold.set(`${peer} ${records}`, []).get(`${peer} ${records}`)!;
     // One round uncounted first: the disk's and the browser's caches warm up.
     for (let round = 0; round <= ROUNDS; round++) {
@@ -88,6 +96,10 @@ export async function storePeerRows(): Promise<StorePeerRow[]> {
         await fresh.close();
         if (round > 0) likeRuns.get(peer)!.push(times);
       }
+      const fresh = await freshPage(context, host.origin, failures);
+      const parts = await fresh.evaluate(([n, count]) => (window as unknown as Api).likeParts(n, count), [SIZES[0], LIKES] as const);
+      await fresh.close();
+      if (round > 0) partRuns.push(parts);
       if (failures.length > 0) throw new Error(`The store peers' page failed: ${failures.join('; ')}`);
     }
 
@@ -119,7 +131,10 @@ export async function storePeerRows(): Promise<StorePeerRow[]> {
         rows.push({ figure: `${what}, median of ${ROUNDS} fresh pages`, ours: median(ours), peers: peerNames.map((peer) => median(likeRuns.get(peer)!.map(of))), speed, goal });
       }
     }
-    return rows;
+    const parts = Object.fromEntries(
+      (Object.keys(partRuns[0]!) as (keyof LikeParts)[]).map((part) => [part, median(partRuns.map((run) => run[part]))]),
+    ) as unknown as LikeParts;
+    return { rows, parts };
   } finally {
     await context.close();
     await host.close();
@@ -128,7 +143,7 @@ export async function storePeerRows(): Promise<StorePeerRow[]> {
   }
 }
 
-export function printStorePeerRows(rows: readonly StorePeerRow[]): void {
+export function printStorePeerRows({ rows, parts }: StorePeerResult): void {
   const [, ...peerNames] = PEERS;
   const digits = (value: number) => value.toFixed(value < 10 ? 2 : 1);
   console.log(`\nThe favourites store beside its peers (Chromium, profile on disk, fresh pages, CPU ${CPU_SLOWDOWN}× slower; "speed" is the peer's time over the box store's, the range over the rounds):`);
@@ -145,6 +160,8 @@ export function printStorePeerRows(rows: readonly StorePeerRow[]): void {
     ],
     { indent: '  ', align: ['left', 'right', 'right', 'right', 'right', 'right', 'left'] },
   );
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  console.log(`  Where an awaited like goes (box store, means of ${LIKES.toLocaleString('en')} each, taken apart, median of the rounds): the whole put ${ms(parts.put)}; its frame made (record encoded and checksummed) ${ms(parts.encode)}, of it the checksum ${ms(parts.checksum)}; a message to the file worker and back ${ms(parts.roundTrip)}; the frame written through the worker ${ms(parts.write)} (round trip included); the look for the box file before each append ${ms(parts.exists)}; the rest (the store's queue, bookkeeping and compactions) ${ms(parts.put - parts.encode - parts.write - parts.exists)}`);
 }
 
 export async function runStorePeersBench(): Promise<void> {

@@ -6,7 +6,7 @@ import { createStore, del, entries, set, setMany } from 'idb-keyval';
 import { Content } from '../../../src/models/content';
 import { ContentAdapter } from '../../../src/models/content.g';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
-import { BoxStore, type Box } from '../../../src/store';
+import { BinaryWriter, BoxStore, LayoutRegistry, crc32, writeFrame, type Box } from '../../../src/store';
 import { demoRecord } from '../../demo_records';
 
 export type StorePeer = 'box store' | 'idb-keyval' | 'Dexie';
@@ -129,4 +129,63 @@ async function likes(peer: StorePeer, records: number, count: number): Promise<L
   return result;
 }
 
-Object.assign(window, { seed, coldOpen, likes });
+/** Mean ms of each part of an awaited like, from `count` of each, taken apart (the page's clock is too coarse for one); the store is open before the clock starts. */
+export interface LikeParts {
+  /** The whole put, awaited. */
+  put: number;
+  /** Its frame made in memory: the record encoded and its checksum, on the page's thread. */
+  encode: number;
+  /** The checksum alone. */
+  checksum: number;
+  /** A message to the file worker and its answer, with next to no file work (an open file's size). */
+  roundTrip: number;
+  /** The frame's bytes written at the end of a file through the worker, awaited. */
+  write: number;
+  /** Whether a file is there, asked of the worker (the store asks it of the box file before each append). */
+  exists: number;
+}
+
+async function meanOf(count: number, operation: (i: number) => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await operation(i);
+  return (performance.now() - start) / count;
+}
+
+async function likeParts(records: number, count: number): Promise<LikeParts> {
+  const fileSystem = new OpfsFileSystem();
+  const store = new BoxStore(fileSystem);
+  store.init(folder(records));
+  store.registerAdapter(new ContentAdapter());
+  const box = await store.openBox('favText', Content);
+  const liked = Array.from({ length: count }, (_, i) => demoRecord(i));
+  const put = await meanOf(count, (i) => box.put(LIKED_FROM + i, liked[i]!));
+  await meanOf(count, (i) => box.delete(LIKED_FROM + i));
+  await store.closeAll();
+
+  const layouts = new LayoutRegistry();
+  layouts.register(new ContentAdapter());
+  const frames: Uint8Array[] = [];
+  const encodeStart = performance.now();
+  for (let i = 0; i < count; i++) {
+    const writer = new BinaryWriter(layouts, 256);
+    writeFrame(writer, LIKED_FROM + i, true, liked[i]);
+    frames.push(writer.bytes().slice());
+  }
+  const encode = (performance.now() - encodeStart) / count;
+  const checksumStart = performance.now();
+  for (const frame of frames) crc32(frame);
+  const checksum = (performance.now() - checksumStart) / count;
+  const scratch = `${folder(records)}/scratch`;
+  const handle = await fileSystem.open(scratch, { create: true, truncate: true });
+  const roundTrip = await meanOf(count, () => handle.size());
+  let at = 0;
+  const write = await meanOf(count, async (i) => {
+    at += await handle.write(at, frames[i]!);
+  });
+  const exists = await meanOf(count, () => fileSystem.exists(scratch));
+  await handle.close();
+  await fileSystem.remove(scratch);
+  return { put, encode, checksum, roundTrip, write, exists };
+}
+
+Object.assign(window, { seed, coldOpen, likes, likeParts });
