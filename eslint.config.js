@@ -26,13 +26,15 @@ const layers = {
   utils: ['src/utils/**'],
   platform: ['src/platform/**'],
 };
+// The settings (src/utils/settings.ts and app_settings.ts, which import nothing) are read by every layer, the platform's too.
+const settingsModules = ['src/utils/{settings,app_settings}.ts'];
 const abovePlatform = [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository, ...layers.models, ...layers.utils];
 const testHelpers = ['**/testing/**', 'e2e/**', '**/*.test.*'];
 const layerZones = [
   { target: [...layers.utils, ...layers.models], from: [...layers.ui, ...layers.favourites, ...layers.bloc, ...layers.repository], message: 'utils and models sit below every other layer of the app.' },
   { target: [...layers.bloc, ...layers.repository], from: [...layers.ui, ...layers.favourites], message: 'The content holders and the repository know nothing of the UI or the favourites.' },
   { target: layers.favourites, from: layers.ui, message: 'The favourites know nothing of the UI; the UI reads them.' },
-  { target: layers.platform, from: abovePlatform, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
+  { target: layers.platform, from: abovePlatform, except: settingsModules, message: 'The platform services know nothing of the app above them: they take what they need as arguments.' },
   { target: ['src/**'], from: testHelpers, message: 'Product code imports no test helper.' },
 ];
 
@@ -55,30 +57,13 @@ const newerBuiltIns = {
   ],
 };
 
-// The store's test kit belongs to the store as its core does: tests of the app may use it, it uses nothing of the app.
-const storeTestKit = ['src/store/testing/**'];
-const storeTestKitZones = [
-  { target: storeTestKit, from: [...abovePlatform, ...layers.platform], message: "The store's test kit imports nothing of the app; what needs the app's records or file systems lives beside them." },
-];
-
-/**
- * The layer order for product code (tests may reach across) and for the store's test kit, its paths
- * below `root`; exported for its own test.
- */
+/** The layer order for product code (tests may reach across), its paths below `root`; exported for its own test. */
 export function layerOrder(root) {
-  return [
-    {
-      files: ['src/**/*.{ts,tsx}'],
-      ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
-      rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: root }] },
-    },
-    {
-      files: storeTestKit.map((glob) => `${glob}/*.ts`),
-      // Still beside the app's records and Node's file system, until they move there.
-      ignores: ['src/store/testing/fault_rounds.ts', 'src/store/testing/test_store.ts'],
-      rules: { 'import-x/no-restricted-paths': ['error', { zones: storeTestKitZones, basePath: root }] },
-    },
-  ];
+  return {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones, basePath: root }] },
+  };
 }
 
 export default tseslint.config(
@@ -105,7 +90,7 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  ...layerOrder(import.meta.dirname),
+  layerOrder(import.meta.dirname),
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -142,6 +127,15 @@ export default tseslint.config(
         { group: ['node:*', 'fs', 'path', 'os'], message: 'The store core has no Node imports; file work goes through FileSystem.' },
         { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store core imports nothing from the app.' },
         { group: ['@capacitor/*', 'react', 'rxjs'], message: 'The store core imports nothing from the app.' },
+      ] }],
+    },
+  },
+  {
+    // The store's test kit serves any file system and any layout; what needs the app's records or Node's file system sits beside the app (src/favourites/testing).
+    files: ['src/store/testing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/models/**', '**/utils/**', '**/ui/**', '**/platform/**', '**/bloc/**', '**/repository/**', '**/favourites/**', '**/app'], message: 'The store\'s test kit imports nothing from the app.' },
       ] }],
     },
   },

@@ -2,9 +2,6 @@ import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseSettings, SettingsError } from './src/utils/settings.ts';
 import { firstVisitSize } from './tools/first_visit_size.ts';
-import { materialOnlyToolkit } from './tools/material_only.ts';
-import { overlaysApart } from './tools/overlays_apart.ts';
-import { unusedAppRootHelpers } from './tools/unused_app_root_helpers.ts';
 import { appPort, LOOPBACK, PREVIEW_DEFAULT_PORT } from './config/ports.ts';
 import { webAppPlugins } from './tools/web_app_build.ts';
 
@@ -14,9 +11,6 @@ export const toolkitTreeshake = {
   // shared chunks only export; declaring them free of side effects lets the
   // bundler drop the components, overlays and transitions we never use.
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|p-[^\\/]*|index)\.js$/.test(id),
-  // Ionic React builds its wrappers with these factories at module level; they
-  // are pure, so wrappers (and their components) that nobody uses can go.
-  manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1', 'createRoutingComponent', 'createInlineOverlayComponent', 'createOverlayComponent', 'createControllerComponent'],
 };
 
 /** The checked settings; a missing or malformed one stops the build at once with the list of problems, once and without a stack. */
@@ -35,9 +29,6 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      materialOnlyToolkit(),
-      unusedAppRootHelpers(),
-      overlaysApart(),
       // --- Web app: manifest, service worker, security policy, inline styles (tools/web_app_build.ts).
       ...webAppPlugins(settings),
       // --- end of web app.

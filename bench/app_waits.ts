@@ -22,6 +22,7 @@ import { toolkitTreeshake } from '../vite.config';
 import { printTable } from './figures';
 import { paired, ratioText, type Paired } from './paired';
 import { demoRecord } from './demo_records';
+import { latestImagesAddress } from '../src/repository/service_addresses';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -121,7 +122,7 @@ export async function visitedProfile(folder: string, url: string, wait: Wait, th
 /** The favourites of a return visit: the list's image quotes first (so the first tiles show as liked), then more under other ids. */
 async function favouriteImages(serviceOrigin: string): Promise<{ imageId: number; likes: number | null; image: string }[]> {
   const key = loadEnv('production', repository, 'VITE_').VITE_QUOTES_API_KEY;
-  const answer = (await (await fetch(`${serviceOrigin}/apps/VimorantQuotes/v1/api/get_latest_image?api_key=${key}`)).json()) as { CONTENT_APP: { image_id: number; likes: number; image: string }[] };
+  const answer = (await (await fetch(latestImagesAddress({ quotesOrigin: serviceOrigin, apiKey: key! }))).json()) as { CONTENT_APP: { image_id: number; likes: number; image: string }[] };
   const list = answer.CONTENT_APP;
   return Array.from({ length: FAVOURITES }, (_, i) => {
     const item = list[i % list.length]!;

@@ -1,5 +1,5 @@
 import { chromium, type Page } from 'playwright-core';
-import { crashRounds, damageSweep, fullStorageRounds } from '../src/store/testing/fault_rounds';
+import { crashRounds, damageSweep, fullStorageRounds, midStepSweep } from '../src/favourites/testing/fault_rounds';
 import { randomSource } from '../src/store/testing/random_source';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startPageServer } from '../tools/page_server';
@@ -12,6 +12,7 @@ const CAMPAIGN = {
   damageStride: 1,
   damageBudgetMs: 120_000,
   full: { rounds: 200, budgetMs: 30_000, seed: 13 },
+  midStep: { stride: 1, budgetMs: 60_000, seeds: [19, 23] },
   chromium: { rounds: 12, budgetMs: 90_000, seed: 17 },
 };
 
@@ -123,6 +124,16 @@ export async function runFaultCampaign(): Promise<void> {
       counted: `${full.acknowledged} acknowledged, ${full.failed} refused, ${full.failedButKept} refused but kept`,
       lost: full.lost + full.failedButKept,
     });
+  }
+  for (const seed of CAMPAIGN.midStep.seeds) {
+    for (const row of await midStepSweep({ stride: CAMPAIGN.midStep.stride, seed, budgetMs: CAMPAIGN.midStep.budgetMs / CAMPAIGN.midStep.seeds.length })) {
+      report({
+        what: row.fault === 'failed write, failed cut' ? `Node, at every box write: cut short, cut fails (${seed})` : `Node, at every file call: a ${row.fault} (${seed})`,
+        rounds: row.rounds,
+        counted: `${row.acknowledged} acknowledged, ${row.refused} refused, ${row.failedButKept} refused but kept`,
+        lost: row.lost + row.failedButKept,
+      });
+    }
   }
   await chromiumRounds();
   const lost = rows.reduce((sum, row) => sum + row.lost, 0);

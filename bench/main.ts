@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runFaultCampaign } from './faults';
 import { runNodeStoreBench } from './store_node';
+import { runStoreGrowthBench } from './store_growth';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
 import { runListsAgainst } from './app_lists_against';
@@ -21,8 +22,11 @@ const benches: Record<string, () => Promise<void>> = {
   },
   lighthouse: runLighthouseBench,
   faults: runFaultCampaign,
+  'store-growth': runStoreGrowthBench,
   async store() {
     await runNodeStoreBench();
+    console.log('');
+    await runStoreGrowthBench();
     const chromiumBench = fileURLToPath(new URL('./store_chromium.ts', import.meta.url));
     if (!existsSync(chromiumBench)) {
       console.log('\n(The Chromium part, bench/store_chromium.ts, is not there yet: skipped.)');

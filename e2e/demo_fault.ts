@@ -17,3 +17,10 @@ export async function setDemoFault(mode: FaultMode | null, origin = DEMO_SERVICE
     throw new Error(`The demo service refused fault mode ${String(mode)}: ${response.status} ${await response.text()}`);
   }
 }
+
+/** The requests that reached the demo service so far, as path and query with the key masked, oldest first. */
+export async function demoRequests(origin = DEMO_SERVICE_ORIGIN): Promise<string[]> {
+  const response = await fetch(`${origin}/__demo/requests`);
+  if (!response.ok) throw new Error(`The demo service did not list its requests: ${response.status}`);
+  return ((await response.json()) as { requests: string[] }).requests;
+}

@@ -131,7 +131,20 @@ export function recordConsole(page: Page, lines: string[], keyLeaks: string[]): 
       keyLeaks.push((error as Error).message);
     }
   };
-  page.on('console', (message) => record(message.text()));
+  page.on('console', (message) => {
+    record(message.text());
+    // The browser's own report of a failed load names the whole address, key included: that line is the
+    // browser's (its developer tools show it), not the app's. Any other line's source must not carry the key.
+    const address = message.location().url;
+    const browsersOwn = message.type() === 'error' && message.text().startsWith('Failed to load resource');
+    if (address && !browsersOwn) {
+      try {
+        assertNoApiKey(address);
+      } catch (error) {
+        keyLeaks.push((error as Error).message);
+      }
+    }
+  });
   page.on('pageerror', (error) => record(`pageerror: ${error.stack ?? error.message}`));
 }
 

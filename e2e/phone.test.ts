@@ -1,11 +1,13 @@
 // The phone build in Chromium: the app runs with Capacitor's native bridge in
 // the page and every plugin call answered by the stand-in of e2e/native/, on
 // Android and, where the two differ, on iOS.
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
+import { API_PATH } from '../src/repository/service_addresses';
+import { REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { DEMO_SERVICE_ORIGIN, setDemoFault } from './demo_fault';
 import { logged } from './fixtures';
 import { expect, test, type Phone } from './native/phone_fixtures';
@@ -58,10 +60,11 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       // In-focus display type 2: the client shows foreground notifications itself unless a listener holds them back.
       expect(methods(phone, 'OneSignalPush')).not.toContain('addForegroundLifecycleListener');
 
-      // Both portrait positions, as the native projects declare them: no lock to one of them.
-      await expect.poll(() => methods(phone, 'ScreenOrientation')).toEqual(['unlock']);
       // The root asks for dark icons, then the dark app bar for light ones, which stay.
       await expect.poll(() => phone.standIn.callsTo('StatusBar', 'setStyle').map((c) => c.options.style)).toEqual(['LIGHT', 'DARK']);
+      // Both portrait positions and no landscape, whatever the calls the root made (the orientation
+      // calls go in order with the status bar's, so they have all been answered by now).
+      expect(phone.standIn.allowedOrientations()).toEqual(['portrait-primary', 'portrait-secondary']);
     });
 
     test('the banner: the platform’s unit, adaptive, floated over the slot above the bar, released when the page goes', async ({ phone }) => {
@@ -76,6 +79,26 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
       await expect.poll(() => methods(phone, 'AdMob').filter((m) => m === 'showBanner' || m === 'removeBanner')).toEqual(['showBanner', 'removeBanner']);
     });
+
+    // A phone without insets, one with a home indicator or gesture bar, and a banner as high as its slot.
+    for (const { inset, bannerHeight } of [{ inset: 0, bannerHeight: 50 }, { inset: 34, bannerHeight: 50 }, { inset: 34, bannerHeight: 60 }]) {
+      test(`the native banner lies in its slot, at its bottom and across its width (bottom inset ${inset} px, banner ${bannerHeight} px high)`, async ({ phone }) => {
+        phone.device.safeAreaInsets = { top: 0, bottom: inset };
+        phone.device.bannerHeight = bannerHeight;
+        const page = await phone.start();
+        await expect(page.locator('.vq-banner-slot[data-state="loaded"]')).toHaveCount(1);
+        const slot = await page.locator('.vq-banner-slot').evaluate((element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        });
+        const banner = phone.device.bannerFrame;
+        expect(banner).not.toBeNull();
+        const rounded = (r: { x: number; y: number; width: number; height: number }) => ({ left: Math.round(r.x), width: Math.round(r.width), bottom: Math.round(r.y + r.height) });
+        expect(rounded(banner ?? { x: 0, y: 0, width: 0, height: 0 })).toEqual(rounded(slot));
+        expect(banner?.height).toBeLessThanOrEqual(slot.height);
+        if (bannerHeight === slot.height) expect({ ...banner, y: Math.round(banner?.y ?? 0) }).toEqual({ ...slot, y: Math.round(slot.y) });
+      });
+    }
 
     test('the full-screen ad: the platform’s unit, shown on the second tap once loaded, a new one after it closes', async ({ phone, consoleLines }) => {
       const page = await phone.start();
@@ -102,7 +125,7 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       const page = await phone.start();
       await showQuotes(page);
       const quotesRequests = phone.standIn.callsTo('CapacitorHttp', 'get').map((c) => String(c.options.url)).filter((url) => url.includes('/get_content_by_subcat'));
-      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}/apps/VimorantQuotes/v1/api/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
+      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}${API_PATH}/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
 
       // An HTML error page (Android reads it as text, iOS hands its bytes) is a failure; a 500 with a
       // well-formed body is an answer; a JSON body without a charset is read by the plugin itself.
@@ -142,20 +165,51 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await expect.poll(() => logged(consoleLines, 'Could not launch ' + settings.supportMailto)).toBe(1);
       expect(methods(phone, 'AppLauncher')).toEqual(['canOpenUrl', 'openUrl', 'canOpenUrl']);
     });
+
+    for (const fault of ['noAnswer', 'stalledBody', 'drippingBody'] as const) {
+      test(`${fault}: the first Status list and the Quotes list end in "No Internet" when their time is up, not before`, async ({ phone }) => {
+        await phone.page.clock.install();
+        await setDemoFault(fault);
+        const page = await phone.start();
+        await expectGivenUpOnTime(phone, page, '/get_latest_image', '[data-page="0"]');
+        await tabButton(page, 'Quotes').click();
+        await expectGivenUpOnTime(phone, page, '/get_content_by_subcat', '[data-page="1"]');
+      });
+    }
+
+    test('a list answer larger than any list is a failure, on Status and on Quotes', async ({ phone }) => {
+      await setDemoFault('oversized');
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
+      await tabButton(page, 'Quotes').click();
+      await expect(page.locator('[data-page="1"]').getByText('No Internet', { exact: true })).toBeVisible();
+    });
+
+    test('a list answer that redirects to another host is not followed: "No Internet", and nothing asked of that host', async ({ phone }) => {
+      await setDemoFault('redirectAway');
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
+      const asked = phone.standIn.callsTo('CapacitorHttp', 'get').map((call) => call.options);
+      expect(asked.map((options) => [new URL(String(options.url)).origin, options.disableRedirects])).toEqual([[DEMO_SERVICE_ORIGIN, true]]);
+      // The same service at its own address answers as usual.
+      await setDemoFault(null);
+      await tabButton(page, 'Quotes').click();
+      await expect(firstQuote(page)).toBeVisible();
+    });
   });
 }
 
-test.describe('on android', () => {
-  test('a quotes request through the native client that never answers is given up when its time is up', async ({ phone }) => {
-    await phone.page.addInitScript(() => {
-      window.__vimorantTest = { ...window.__vimorantTest, requestTimeoutMs: 1000 };
-    });
-    await setDemoFault('noAnswer');
-    const page = await phone.start();
-    await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
-    expect(phone.standIn.callsTo('CapacitorHttp', 'get').some((c) => String(c.options.url).includes('/get_latest_image'))).toBe(true);
-  });
+/** With the request for `path` under way through the plugin: still loading shortly before its limit, "No Internet" just after. */
+async function expectGivenUpOnTime(phone: Phone, page: Page, path: string, scope: string): Promise<void> {
+  // The app starts the request's time before it asks the plugin.
+  await expect.poll(() => phone.standIn.callsTo('CapacitorHttp', 'get').filter((call) => String(call.options.url).includes(path)).length).toBe(1);
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS - 3000);
+  await expect(page.locator(scope).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.clock.fastForward(4000);
+  await expect(page.locator(scope).getByText('No Internet', { exact: true })).toBeVisible();
+}
 
+test.describe('on android', () => {
   test('the back button closes the chooser, and on the home page leaves the app', async ({ phone }) => {
     const page = await phone.start();
     await showQuotes(page);
@@ -226,3 +280,22 @@ test.describe('on android', () => {
     expect(consoleLines.some((line) => line.startsWith('InterstitialAd failed to load: '))).toBe(true);
   });
 });
+
+for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatform[]) {
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
+
+    test('the backed-up folder holds the favourites’ box files and their locks only; pictures go to the cache folder', async ({ phone }) => {
+      const page = await phone.start();
+      await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
+      await page.locator('[data-page="0"] [role="listitem"]').first().getByRole('button', { name: 'Like' }).click();
+      await showQuotes(page);
+      await firstQuote(page).getByRole('button', { name: 'Like' }).click();
+      await firstQuote(page).getByRole('button', { name: 'Image' }).click();
+      await expect.poll(() => phone.device.shared.length, { timeout: 15_000 }).toBe(1);
+      const files = async (folder: string) => (await readdir(join(phone.device.folder, folder), { recursive: true })).map(String).sort();
+      await expect.poll(() => files('DATA')).toEqual(['favimages', 'favtext'].flatMap((box) => [box + settings.boxFileExtension, box + '.lock']).sort());
+      expect((await files('CACHE')).length).toBeGreaterThan(1);
+    });
+  });
+}

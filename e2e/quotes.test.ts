@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { afterFrames, expect, test } from './fixtures';
 import { DEMO_SERVICE_ORIGIN, setDemoFault, type FaultMode } from './demo_fault';
 import { demoData } from '../server/demo_data';
+import { API_PATH } from '../src/repository/service_addresses';
 
 
 // The quote pages against the demo quotes service: lists, offline and empty views,
@@ -350,7 +351,7 @@ test('pulling a list down fetches it again, on Status and on Quotes', async ({ p
   const asked: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+    if (path.includes(`${API_PATH}/`)) asked.push(path.slice(path.lastIndexOf('/') + 1));
   });
   await page.goto('/');
   await expect(item(statusPage(page), 0)).toBeVisible();
@@ -375,7 +376,7 @@ test.describe('the first pull of a first visit', () => {
       const asked: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
-        if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+        if (path.includes(`${API_PATH}/`)) asked.push(path.slice(path.lastIndexOf('/') + 1));
       });
       // The refresher's code arrives only once the pull is over, as on a slow first visit.
       let pulled = () => {};
@@ -409,7 +410,7 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     const asked: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.includes('/apps/VimorantQuotes/v1/api/')) asked.push(path.slice(path.lastIndexOf('/') + 1));
+      if (path.includes(`${API_PATH}/`)) asked.push(path.slice(path.lastIndexOf('/') + 1));
     });
     return asked;
   };
@@ -479,14 +480,21 @@ test.describe('no dead ends: the offline and empty views lead back to the quotes
     expect(asked).toHaveLength(5);
   });
 
-  test('a service that never answers ends in "No Internet" once the request\'s time is up, and a pull then fetches again', async ({ page, platformHooks }) => {
-    await platformHooks({ requestTimeoutMs: 1000 });
+  test('a service that never answers ends in "No Internet" once the request\'s time is up, and a pull then fetches again', async ({ page }) => {
+    // The request's time passes on the page's clock.
+    const timeUp = async (scope: Locator) => {
+      await expect.poll(async () => {
+        await page.clock.fastForward(5000);
+        return scope.getByText('No Internet', { exact: true }).isVisible();
+      }).toBe(true);
+    };
+    await page.clock.install();
     await setDemoFault('noAnswer');
     await page.goto('/');
-    await expect(statusPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+    await timeUp(statusPage(page));
     await setDemoFault('stalledBody');
     await tabButton(page, 'Quotes').click();
-    await expect(quotesPage(page).getByText('No Internet', { exact: true })).toBeVisible();
+    await timeUp(quotesPage(page));
     await setDemoFault(null);
     const asked = apiRequests(page);
     await pullToRefresh(page, quotesPage(page), () => asked.length === 1);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from 'vite';
-import { API_PATH, type DemoService, demoServicePort, FAULT_MODES, startDemoService } from './demo_service';
+import { type DemoService, demoServicePort, FAULT_MODES, startDemoService } from './demo_service';
+import { API_PATH } from '../src/repository/service_addresses';
 
 const KEY = loadEnv('development', process.cwd(), 'VITE_').VITE_QUOTES_API_KEY as string;
 const SLOW_MS = 400;
@@ -131,6 +132,44 @@ describe('the demo quotes service', () => {
   });
 
   describe('fault modes', () => {
+    it('redirectAway: a redirect to the same request on another origin of the service', async () => {
+      service.setFault('redirectAway');
+      const response = await fetch(api('textQuotes'), { redirect: 'manual' });
+      expect(response.status).toBe(302);
+      const away = new URL(response.headers.get('location') ?? '');
+      expect(away.origin).toBe(service.origin.replace('127.0.0.1', 'localhost'));
+      expect(away.pathname + away.search).toBe(new URL(api('textQuotes')).pathname + new URL(api('textQuotes')).search);
+    });
+
+    it('drippingBody: the status and the headers, then the body a byte at a time', async () => {
+      service.setFault('drippingBody');
+      const response = await fetch(api('textQuotes'));
+      expect(response.status).toBe(200);
+      const promised = Number(response.headers.get('content-length'));
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const first = await reader.read();
+      expect(first.value?.byteLength).toBe(1);
+      expect(new TextDecoder().decode(first.value)).toBe('{');
+      expect(promised).toBeGreaterThan(1000);
+      await reader.cancel();
+    });
+
+    it('oversized: the usual list followed by 8 MB of blanks', async () => {
+      service.setFault('oversized');
+      const response = await fetch(api('textQuotes'));
+      const text = await response.text();
+      expect(text.length).toBeGreaterThan(8_000_000);
+      expect((JSON.parse(text) as { CONTENT_APP: unknown[] }).CONTENT_APP.length).toBeGreaterThan(0);
+    });
+
+    it('cacheable: the usual answer, marked fresh for an hour; otherwise no caching', async () => {
+      expect((await fetch(api('textQuotes'))).headers.get('cache-control')).toBe('no-store');
+      service.setFault('cacheable');
+      const response = await fetch(api('textQuotes'));
+      expect(response.headers.get('cache-control')).toBe('public, max-age=3600');
+      expect((await listOf(response)).length).toBeGreaterThan(0);
+    });
+
     it.each(Object.keys(ENDPOINTS) as Endpoint[])('html500: an HTML error page with status 500 (%s)', async (endpoint) => {
       service.setFault('html500');
       const response = await fetch(api(endpoint));
@@ -303,6 +342,18 @@ describe('the fault control', () => {
       await post('?mode=none');
       expect(controlled.fault).toBeNull();
       expect(controlled.requests).toEqual([]);
+    } finally {
+      await controlled.close();
+    }
+  });
+
+  it('lists the requests that reached the service, the key masked, when on', async () => {
+    const controlled = await startDemoService({ port: 0, control: true, apiKey: KEY });
+    try {
+      await (await fetch(`${controlled.origin}${API_PATH}/get_latest_image?api_key=${KEY}`)).arrayBuffer();
+      const listed = await (await fetch(`${controlled.origin}/__demo/requests`)).json();
+      expect(listed).toEqual({ requests: [`${API_PATH}/get_latest_image?api_key=***`] });
+      expect((await fetch(`${service.origin}/__demo/requests`)).status).toBe(404);
     } finally {
       await controlled.close();
     }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { maskApiKey } from '../src/repository/masked_address';
+import { API_PATH } from '../src/repository/service_addresses';
 import { DEMO_SERVICE_DEFAULT_PORT, LOOPBACK, portFromEnv } from '../config/ports';
 import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from './demo_data';
 
@@ -16,9 +17,10 @@ import { demoData, imageQuotePicture, picturesFolder, subCategoryPicture } from 
  * the way a failing service would, so the app's error paths can be seen and tested.
  */
 
-export const API_PATH = '/apps/VimorantQuotes/v1/api';
-
-export const FAULT_MODES = ['html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody'] as const;
+export const FAULT_MODES = [
+  'html500', 'empty500', 'wrongType', 'noCharset', 'slow', 'emptyList', 'noAnswer', 'stalledBody', 'drippingBody', 'oversized', 'cacheable',
+  'redirectAway',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** What each fault mode answers (printed by `npm run demo-service -- --faults`). */
@@ -31,7 +33,14 @@ export const FAULT_MODE_HELP: Readonly<Record<FaultMode, string>> = {
   emptyList: 'a well-formed answer with an empty list, status 200',
   noAnswer: 'takes the request and never answers (until the connection is closed)',
   stalledBody: 'sends the status, the headers and the first half of the usual body, then nothing more',
+  drippingBody: 'sends the status and the headers, then the usual body one byte a second',
+  oversized: 'the usual answer with 8 MB of blanks after it, more than any list',
+  cacheable: 'the usual answer, marked as fresh for an hour (Cache-Control: max-age=3600) for any cache on the way',
+  redirectAway: 'a redirect (302) to the same request on another origin: localhost for 127.0.0.1, and back',
 };
+
+/** How often the 'drippingBody' mode sends its next byte. */
+const DRIP_MS = 1000;
 
 /** An answer given byte for byte, for tests of how the client decodes bodies. */
 export interface CannedAnswer {
@@ -44,7 +53,7 @@ export interface CannedAnswer {
 export interface DemoServiceOptions {
   /** 0 takes a free port; unset takes the port of the settings (see `demoServicePort`). */
   port?: number;
-  /** Serves POST /__demo/fault so that another process can switch fault modes. Off by default. */
+  /** Serves POST /__demo/fault so that another process can switch fault modes, and GET /__demo/requests. Off by default. */
   control?: boolean;
   /** The key requests must carry; by default VITE_QUOTES_API_KEY of the settings. */
   apiKey?: string;
@@ -252,7 +261,7 @@ function keyRefusal(given: string | null, expected: string): { status: number; e
  * Answers the fault modes whose answer holds no list (or no answer at all); true when it did.
  * The other modes send the list in a way of their own (see sendList).
  */
-function answeredWithoutList(response: ServerResponse, current: FaultMode | CannedAnswer | null): current is Exclude<FaultMode, ListFault> | CannedAnswer {
+function answeredWithoutList(response: ServerResponse, current: FaultMode | CannedAnswer | null, origin: string): current is Exclude<FaultMode, ListFault> | CannedAnswer {
   if (current === null) return false;
   if (typeof current === 'object') {
     send(response, current.status, current.contentType, current.body);
@@ -262,6 +271,14 @@ function answeredWithoutList(response: ServerResponse, current: FaultMode | Cann
     case 'noAnswer':
       // Left unanswered on purpose; close() ends the connection.
       return true;
+    case 'redirectAway': {
+      const away = new URL(response.req.url ?? '/', origin);
+      away.hostname = away.hostname === 'localhost' ? HOST : 'localhost';
+      response.statusCode = 302;
+      response.setHeader('Location', away.href);
+      response.end();
+      return true;
+    }
     case 'html500':
       send(response, 500, 'text/html; charset=utf-8', HTML_ERROR_PAGE);
       return true;
@@ -275,7 +292,7 @@ function answeredWithoutList(response: ServerResponse, current: FaultMode | Cann
 }
 
 /** The fault modes that send the usual list, changed or sent in a way of their own. */
-type ListFault = 'wrongType' | 'noCharset' | 'slow' | 'stalledBody';
+type ListFault = 'wrongType' | 'noCharset' | 'slow' | 'stalledBody' | 'drippingBody' | 'oversized' | 'cacheable';
 
 /** The list with its first record's identifier given as a string (a record of id 7 when the list is empty). */
 function withWrongType(list: readonly JsonRecord[], idKey: string): JsonRecord[] {
@@ -337,7 +354,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       return;
     }
     const current = fault;
-    if (answeredWithoutList(response, current)) return;
+    if (answeredWithoutList(response, current, origin)) return;
     const list = listFor(endpoint, url.searchParams);
     if (typeof list === 'string') {
       sendJson(response, 400, { error: list });
@@ -353,7 +370,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     return repeatedList(committed, options.listLength, ID_KEYS[endpoint]);
   };
 
-  /** Sends the list as the fault mode wants it sent: whole, without a charset, half, or late. */
+  /** Sends the list as the fault mode wants it sent: whole, without a charset, half, a byte at a time, oversized, cacheable or late. */
   const sendList = (response: ServerResponse, list: JsonRecord[], current: FaultMode | null): void => {
     const contentType = current === 'noCharset' ? 'application/json' : 'application/json; charset=utf-8';
     const body = { CONTENT_APP: list };
@@ -361,6 +378,30 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       sendHalf(response, contentType, JSON.stringify(body));
       return;
     }
+    if (current === 'drippingBody') {
+      const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+      response.statusCode = 200;
+      response.setHeader('Content-Type', contentType);
+      response.setHeader('Content-Length', bytes.byteLength);
+      response.flushHeaders();
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed || sent >= bytes.byteLength) {
+          clearInterval(timer);
+          held.delete(timer);
+          if (!response.destroyed) response.end();
+          return;
+        }
+        response.write(bytes.subarray(sent, ++sent));
+      }, DRIP_MS);
+      held.add(timer);
+      return;
+    }
+    if (current === 'oversized') {
+      send(response, 200, contentType, JSON.stringify(body) + ' '.repeat(8_000_000));
+      return;
+    }
+    if (current === 'cacheable') response.setHeader('Cache-Control', 'public, max-age=3600');
     if (current === 'slow') {
       const timer = setTimeout(() => {
         held.delete(timer);
@@ -394,6 +435,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     if (request.method === 'OPTIONS') {
       response.statusCode = 204;
       response.end();
+      return;
+    }
+    if (options.control && url.pathname === '/__demo/requests' && request.method === 'GET') {
+      // What reached the service, key masked: how a test from another process counts the requests past any cache.
+      sendJson(response, 200, { requests });
       return;
     }
     if (options.control && url.pathname === '/__demo/fault') {
@@ -434,7 +480,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       requests.length = 0;
     },
     close() {
-      for (const timer of held) clearTimeout(timer);
+      for (const timer of held) clearTimeout(timer); // intervals as well
       held.clear();
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

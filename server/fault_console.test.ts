@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
-import { API_PATH } from './demo_service';
+import { API_PATH } from '../src/repository/service_addresses';
 import { parseFaultArgs } from './fault_console';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

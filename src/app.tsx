@@ -14,6 +14,7 @@ import '@fontsource/philosopher/400.css';
 import '@fontsource/open-sans/400.css';
 import '@fontsource/josefin-sans/700.css';
 import './app.css';
+import './dark_theme.css';
 
 const APP_TITLE = 'Vimorant Quotes';
 

@@ -7,6 +7,8 @@ import { adService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './favourites/favourites_store';
+import { offlineQuotesRepository } from './favourites/offline_quotes';
+import { setListHoldersClient } from './bloc/quotes_client';
 import { keepStorage } from './platform/storage_persistence';
 import { prefersReducedMotion } from './utils/reduced_motion';
 import { offlineShell } from './platform/service_worker';
@@ -32,6 +34,8 @@ export async function main(container: HTMLElement): Promise<void> {
   // 3 and 4. The favourites store in that directory, with the three record layouts registered.
   initialiseBoxStore(documents);
   keepStorage();
+  // The list holders' client keeps the last good lists in that store, for reading offline when asked to.
+  setListHoldersClient(offlineQuotesRepository);
 
   // 5. The advertising service starts; nothing waits for it.
   adService.initialize().catch((error: unknown) => console.log('The advertising service did not start: ' + String(error)));

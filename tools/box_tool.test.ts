@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../src/store/testing/temp_folder';
 import { crc32 } from '../src/store';
-import { makeStore, quote } from '../src/store/testing/test_store';
+import { makeStore, quote } from '../src/favourites/testing/app_store';
 import { runBoxTool } from './box_tool';
 
 let folder: string;

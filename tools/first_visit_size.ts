@@ -83,7 +83,7 @@ export function serviceWorkerJavaScript(outDir: string, worker = 'sw.js'): First
 }
 
 /** Prints the gzipped size of the JavaScript a first visit loads, at the end of `vite build`. */
-export function firstVisitSize(goalKiB = 150): Plugin {
+export function firstVisitSize(goalKiB = 155): Plugin {
   let outDir = 'dist';
   let page: FirstVisit = { files: [], gzipBytes: 0 };
   return {

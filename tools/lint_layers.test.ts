@@ -11,7 +11,7 @@ const configFile = fileURLToPath(new URL('../eslint.config.js', import.meta.url)
 
 const MODULES = [
   'src/ui/page.tsx', 'src/app.tsx', 'src/favourites/likes.ts', 'src/bloc/holder.ts',
-  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/platform/share.ts',
+  'src/repository/client.ts', 'src/models/record.ts', 'src/utils/format.ts', 'src/utils/settings.ts', 'src/utils/app_settings.ts', 'src/platform/share.ts',
   'src/store/index.ts', 'src/store/testing/temp_folder.ts', 'e2e/fixtures.ts', 'src/ui/page.test.tsx',
 ];
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
     await writeFile(join(folder, path), 'export const value = 1;\n');
   }
   // The project's configuration, its layer order bound to this tree instead of the repository.
-  const { layerOrder } = (await import(configFile)) as { layerOrder: (root: string) => Linter.Config[] };
+  const { layerOrder } = (await import(configFile)) as { layerOrder: (root: string) => Linter.Config };
   eslint = new ESLint({ cwd: folder, overrideConfigFile: configFile, overrideConfig: layerOrder(folder) });
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -57,11 +57,16 @@ describe('layer order', () => {
     ['src/ui/crossing.tsx', '../store/testing/temp_folder'],
     ['src/favourites/crossing.ts', '../../e2e/fixtures'],
     ['src/ui/crossing.tsx', './page.test'],
-    ['src/store/testing/crossing.ts', '../../models/record'],
-    ['src/store/testing/crossing.ts', '../../platform/share'],
-    ['src/store/testing/crossing.ts', '../../utils/format'],
   ])('%s importing %s fails the lint', async (file, from) => {
     expect(await failedRules(file, [from])).toEqual(['import-x/no-restricted-paths']);
+  });
+
+  it.each([
+    ['src/store/testing/crossing.ts', '../../models/record'],
+    ['src/store/testing/crossing.ts', '../../platform/share'],
+    ['src/store/testing/crossing.ts', '../../favourites/likes'],
+  ])("%s importing %s fails the lint: the store's test kit imports nothing of the app", async (file, from) => {
+    expect(await failedRules(file, [from])).toEqual(['no-restricted-imports']);
   });
 
   it.each([
@@ -77,7 +82,7 @@ describe('layer order', () => {
     ['src/favourites/allowed.ts', ['../store/index', '../models/record', '../utils/format', '../platform/share']],
     ['src/bloc/allowed.ts', ['../repository/client', '../models/record', '../utils/format']],
     ['src/utils/allowed.ts', ['../platform/share']],
-    ['src/platform/allowed.ts', ['../store/index']],
+    ['src/platform/allowed.ts', ['../store/index', '../utils/settings', '../utils/app_settings']],
     ['src/ui/allowed_toolkit.tsx', ['@ionic/core/components']],
     ['src/utils/allowed.test.ts', ['../ui/page', '../store/testing/temp_folder']],
     ['src/store/testing/allowed.ts', ['../index', './temp_folder']],

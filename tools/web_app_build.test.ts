@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
 import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
+import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { QuotesRepository } from '../src/repository/quotes_repository';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((part) => [part.split(' ')[0]!, part.split(' ').slice(1)] as const));
@@ -62,14 +63,12 @@ describe('the first list, asked for before the app has come', () => {
   });
 
   /** Runs the script in a browser without Capacitor whose list answer is `list`; tells what was asked for and left. */
-  const runWithList = async (list: unknown, kept: string[] = []) => {
+  const runWithList = async (list: unknown, kept: string[] = [], answer = () => new Response(JSON.stringify(list)), timers: Record<string, unknown> = { setTimeout, clearTimeout }) => {
     const asked: { url: string; init?: RequestInit }[] = [];
     const window: Record<string, unknown> = {};
-    // Every answer is ready at once, so the script's whole chain runs as promise work, done before the next task.
-    const answer = { clone: () => answer, json: async () => JSON.parse(JSON.stringify(list)) as unknown };
     const fetch = (url: string, init?: RequestInit) => {
       asked.push({ url, init });
-      return Promise.resolve(url === address ? answer : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
+      return Promise.resolve(url === address ? answer() : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
     };
     // The app's picture cache, holding the pictures seen on an earlier visit.
     const caches = {
@@ -78,8 +77,8 @@ describe('the first list, asked for before the app has come', () => {
         return { match: async (url: string) => (kept.includes(url) ? new Response('jpeg') : undefined) };
       },
     };
-    runInNewContext(firstRequestScript(address), { window, fetch, caches });
-    await new Promise((done) => setTimeout(done, 0));
+    runInNewContext(firstRequestScript(address), { window, fetch, caches, Response, Blob, AbortController, ...timers });
+    await new Promise((done) => setTimeout(done, 10));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
     return { asked, early, pictures };
@@ -94,7 +93,7 @@ describe('the first list, asked for before the app has come', () => {
     expect(EARLY_PICTURE_COUNT).toBe(2);
     const list = { CONTENT_APP: shown.map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
     const { asked, early, pictures } = await runWithList(list);
-    expect(asked).toEqual([{ url: address, init: undefined }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
+    expect(asked).toEqual([{ url: address, init: { cache: 'no-store', signal: expect.any(AbortSignal) } }, ...wanted.map((n) => ({ url: picture(n), init: { mode: 'cors', credentials: 'omit' } }))]);
     expect(Object.keys(pictures)).toEqual(wanted.map(picture));
     // The app still reads the whole answer itself.
     expect(await (await early.response).json()).toEqual(list);
@@ -114,6 +113,36 @@ describe('the first list, asked for before the app has come', () => {
     const { asked, pictures } = await runWithList(list);
     expect(asked.map((request) => request.url)).toEqual([address]);
     expect(pictures).toEqual({});
+  });
+
+  const listOf = (n: number) => ({ CONTENT_APP: Array.from({ length: n }, (_, i) => ({ image_id: i, likes: 0, image: picture(i) })) });
+  /** A body that sends `head` and then nothing more, as a stalled or dripping service does. */
+  const endless = (head: string) =>
+    new Response(new ReadableStream({ start: (controller) => controller.enqueue(new TextEncoder().encode(head)) }), { headers: { 'content-type': 'application/json' } });
+
+  it.each([
+    ['declared longer than the app reads', () => new Response(JSON.stringify(listOf(3)), { headers: { 'content-length': String(MAX_ANSWER_BYTES + 1) } })],
+    ['longer than the app reads, without a declared length', () => new Response(new Blob([JSON.stringify(listOf(3)), ' '.repeat(MAX_ANSWER_BYTES)]).stream())],
+  ])('reads no list from an answer %s, and asks for no picture', async (_case, answer) => {
+    const { asked, pictures } = await runWithList(null, [], answer);
+    expect(asked.map((request) => request.url)).toEqual([address]);
+    expect(pictures).toEqual({});
+  });
+
+  it("gives up a list whose body has not ended when the app's request time is up", async () => {
+    const due: Array<{ run: () => void; ms: number }> = [];
+    const timers = { setTimeout: (run: () => void, ms: number) => due.push({ run, ms }), clearTimeout: () => {} };
+    const { asked, early } = await runWithList(null, [], () => endless('{"CONTENT_APP": ['), timers);
+    // The request itself is let go well after the app has given it up; its copy is given up with the app.
+    expect(due.map((timer) => timer.ms)).toEqual([2 * REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
+    due[1]!.run();
+    const reader = (await early.response).body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"CONTENT_APP": [');
+    await reader.cancel();
+    const { signal } = asked[0]!.init!;
+    expect(signal?.aborted).toBe(false);
+    due[0]!.run();
+    expect(signal?.aborted).toBe(true);
   });
 
   it('leaves each early picture for the first download of its address only, once', () => {

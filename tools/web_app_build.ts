@@ -3,6 +3,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
+import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits.ts';
 import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
@@ -95,7 +96,11 @@ export function firstRequestScript(address: string): string {
   return [
     "// The Status tab's first list and its first pictures, asked for while the app's script arrives; the app takes the answers.",
     'if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {',
-    `  var response = fetch(${JSON.stringify(address)});`,
+    '  // Past the HTTP cache, as every request of the app to the service. The app gives the answer up after its own',
+    '  // time; the connection is let go some time after that, should the service still hold it.',
+    "  var letGo = typeof AbortController === 'undefined' ? null : new AbortController();",
+    `  if (letGo) setTimeout(function () { letGo.abort(); }, ${2 * REQUEST_TIMEOUT_MS});`,
+    `  var response = fetch(${JSON.stringify(address)}, letGo ? { cache: 'no-store', signal: letGo.signal } : { cache: 'no-store' });`,
     '  // Failures reach the app when it takes the answer.',
     '  response.catch(function () {});',
     `  window[${JSON.stringify(EARLY_REQUEST_GLOBAL)}] = { url: ${JSON.stringify(address)}, response: response };`,
@@ -104,7 +109,7 @@ export function firstRequestScript(address: string): string {
     `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
     '  response',
     // Read from a copy, before the app reads the answer itself.
-    '    .then(function (answer) { return answer.clone().json(); })',
+    '    .then(function (answer) { return readList(answer.clone()); })',
     '    .then(function (list) {',
     `      var items = list && Array.isArray(list.CONTENT_APP) ? list.CONTENT_APP.slice(0, ${EARLY_PICTURE_COUNT}) : [];`,
     '      return kept.then(function (cache) {',
@@ -126,6 +131,29 @@ export function firstRequestScript(address: string): string {
     '    })',
     '    // A list the app cannot read is reported by the app; the pictures are then not asked for early.',
     '    .catch(function () {});',
+    '}',
+    '',
+    "// The list's copy, read within the app's own limits of time and size: a body that stalls, drips or",
+    '// never ends is given up as the app gives it up.',
+    'function readList(answer) {',
+    `  var most = ${MAX_ANSWER_BYTES};`,
+    "  if (!answer.body || Number(answer.headers.get('content-length')) > most) return Promise.reject(new Error('no list'));",
+    '  var reader = answer.body.getReader();',
+    '  var chunks = [];',
+    '  var length = 0;',
+    '  var over = false;',
+    `  var timer = setTimeout(function () { over = true; reader.cancel().catch(function () {}); }, ${REQUEST_TIMEOUT_MS});`,
+    '  function next() {',
+    '    return reader.read().then(function (part) {',
+    "      if (over) throw new Error('no list');",
+    '      if (part.done) { clearTimeout(timer); return new Response(new Blob(chunks)).json(); }',
+    '      length += part.value.byteLength;',
+    '      chunks.push(part.value);',
+    "      if (length > most) { clearTimeout(timer); reader.cancel().catch(function () {}); throw new Error('no list'); }",
+    '      return next();',
+    '    });',
+    '  }',
+    '  return next();',
     '}',
     '',
   ].join('\n');

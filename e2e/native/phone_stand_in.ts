@@ -16,7 +16,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { KEEP_CALLBACK, standInPlugins, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
+import { KEEP_CALLBACK, standInPlugins, type OrientationType, type PhoneDevice, type PluginCall, type PluginHost, type PluginStandIn } from './plugins';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -93,6 +93,7 @@ export class PhoneStandIn implements PluginHost {
   readonly unexpected: string[] = [];
   private readonly _listeners: Listener[] = [];
   private readonly _plugins: Record<string, PluginStandIn>;
+  private readonly _allowedOrientations: () => readonly OrientationType[];
   private _page: Page | null = null;
   private _document = '';
   private readonly _inFlight = new Set<Promise<void>>();
@@ -103,12 +104,31 @@ export class PhoneStandIn implements PluginHost {
     readonly platform: PhonePlatform,
     readonly device: PhoneDevice,
   ) {
-    this._plugins = standInPlugins(this);
+    const { plugins, allowedOrientations } = standInPlugins(this);
+    this._plugins = plugins;
+    this._allowedOrientations = allowedOrientations;
+  }
+
+  /** The orientations the app can take now, as its manifest or plist and its orientation calls leave them. */
+  allowedOrientations(): readonly OrientationType[] {
+    return this._allowedOrientations();
+  }
+
+  viewportSize(): { width: number; height: number } {
+    const size = this._requirePage().viewportSize();
+    if (!size) throw new Error('The phone page has no viewport size.');
+    return size;
   }
 
   /** Opens the app in `page` (a fresh one), as the runtime does at launch. */
   async launch(page: Page, origin: string): Promise<Page> {
     this._page = page;
+    const { top, bottom } = this.device.safeAreaInsets;
+    if (top !== 0 || bottom !== 0) {
+      // The web view reports the screen's insets to the page (env(safe-area-inset-*)), as on a phone drawn edge to edge.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, bottom } });
+    }
     page.once('close', () => this._gone.abort());
     await page.exposeBinding('__phoneStandIn', (_source, json: string, document: string) => {
       // A new document (a reload of the web view) has none of the old one's listeners.

@@ -5,6 +5,7 @@
  * requests are really sent from this process (so they need no CORS, as on a
  * phone), and everything else is recorded for the tests to read.
  */
+import { readFileSync } from 'node:fs';
 import { appendFile, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +31,8 @@ export interface PluginHost {
   /** Aborts when the app's page closes: its requests under way end with it. */
   readonly appGone: AbortSignal;
   emit(plugin: string, event: string, data?: unknown): Promise<void>;
+  /** The web view's size in CSS pixels (the whole screen: the app draws under the system bars). */
+  viewportSize(): { width: number; height: number };
   cordovaAnswer(callbackId: string, ok: boolean, message: unknown, keep?: boolean): Promise<void>;
 }
 
@@ -48,6 +51,31 @@ export interface PhoneDevice {
   refuseUrls: string[];
   banner: AdOutcome;
   interstitial: AdOutcome;
+  /** The screen's safe-area insets in CSS pixels (a home indicator, Android's gesture bar). */
+  safeAreaInsets: { top: number; bottom: number };
+  /** The height the network's adaptive banner takes on this phone. */
+  bannerHeight: number;
+  /** The ad network's consent flow on this phone, and the person's answers to it. */
+  consent: {
+    /** Where the network places the phone: consent is asked for in the EEA and the UK. */
+    region: 'eea' | 'elsewhere';
+    /** What the person picks in the consent form and the privacy options form. */
+    answer: 'consent' | 'refuse';
+    /** The answer given before, which the network's SDK keeps across restarts. */
+    given: 'consent' | 'refuse' | null;
+    /** The SDK: works, cannot read the consent information, never answers, or cannot show its form. */
+    sdk: 'works' | 'fails' | 'hangs' | 'formFails';
+  };
+  /** The forms the person saw, oldest first. */
+  readonly consentForms: Array<'consent' | 'privacy options'>;
+  /** Whether the app is in the foreground and active (iOS shows its prompts only then). */
+  appActive: boolean;
+  /** iOS's tracking prompt: the person's answer and the status the system keeps. */
+  tracking: { answer: 'allow' | 'deny'; status: 'notDetermined' | 'authorized' | 'denied' };
+  /** Every ad request the network received, and whether it could be personalised. */
+  readonly adRequests: Array<{ kind: 'banner' | 'interstitial'; personalised: boolean; withoutConsent: boolean }>;
+  /** Where the loaded native banner lies over the web view, in CSS pixels; null when there is none. */
+  bannerFrame: { x: number; y: number; width: number; height: number } | null;
   /** What reached the clipboard, the share sheet and the URL opener, oldest first. */
   readonly clipboard: string[];
   readonly shared: SharedOnPhone[];
@@ -69,6 +97,14 @@ export function newDevice(folder: string): PhoneDevice {
     refuseUrls: [],
     banner: 'load',
     interstitial: 'load',
+    consent: { region: 'elsewhere', answer: 'consent', given: null, sdk: 'works' },
+    consentForms: [],
+    appActive: true,
+    tracking: { answer: 'allow', status: 'notDetermined' },
+    adRequests: [],
+    safeAreaInsets: { top: 0, bottom: 0 },
+    bannerHeight: 50,
+    bannerFrame: null,
     clipboard: [],
     shared: [],
     opened: [],
@@ -175,48 +211,172 @@ function filesystem(device: PhoneDevice): PluginStandIn {
   };
 }
 
+/** iOS's text for a JSON body its JSON reader refuses; it stands in the answer's data. */
+export const IOS_JSON_REFUSAL = 'The data couldn’t be read because it isn’t in the correct format.';
+
 /**
- * The runtime's HTTP plugin, with its reading rules: a JSON content type is
- * parsed by the plugin on both platforms; for the "arraybuffer" and "blob"
- * response types other bodies come as base64, except that Android reads an
- * error status's body (its error stream) as text and marks the answer `error`.
+ * The runtime's HTTP plugin, with the reading rules of its native sides
+ * (HttpRequestHandler.java and HttpRequestHandler.swift):
+ * - a content type holding "application/json" (as written on Android, in any
+ *   case on iOS) is parsed by the plugin whatever the response type; a body its
+ *   parser refuses comes back as its text on Android and as the parser's
+ *   error message on iOS;
+ * - on Android an error status's body (its error stream) is read as text and
+ *   the answer marked `error`;
+ * - otherwise "arraybuffer" and "blob" give base64 (Android's with a line
+ *   break every 76 characters), and "text" the body read as UTF-8: Android
+ *   reads it line by line and joins the lines with "\n", iOS gives no data
+ *   at all for bytes that are not UTF-8;
+ * - `disableRedirects` hands a redirect back as the answer instead of following it;
+ * - the read timeout (Android) or the request timeout (iOS) ends a request whose data stops coming.
  */
-function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
+export function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
   const request = async ({ options }: PluginCall, method = 'GET') => {
-    let response: Response;
-    try {
-      // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
-      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone]);
-      response = await fetch(text(options.url), { method: text(options.method) || method, headers: (options.headers ?? {}) as Record<string, string>, signal });
-    } catch (error) {
+    // The time the stack waits for the next data, the answer's start included: Android's read timeout, iOS's
+    // request timeout (the connect timeout, else the read timeout); each restarts whenever data comes.
+    const idleMs = Number(platform === 'ios' ? (options.connectTimeout ?? options.readTimeout) : options.readTimeout) || 0;
+    const quiet = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const dataCame = () => {
+      clearTimeout(timer);
+      if (idleMs > 0) timer = setTimeout(() => quiet.abort(), idleMs);
+    };
+    const failure = (error: unknown) => {
+      if (quiet.signal.aborted) return new PluginError(platform === 'ios' ? 'The request timed out.' : 'Read timed out');
       const cause = (error as { cause?: { message?: string } }).cause;
-      throw new PluginError(cause?.message ?? (error as Error).message);
+      return new PluginError(cause?.message ?? (error as Error).message);
+    };
+    let response: Response;
+    let bytes: Buffer;
+    try {
+      dataCame();
+      // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
+      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone, quiet.signal]);
+      response = await fetch(text(options.url), {
+        method: text(options.method) || method,
+        headers: (options.headers ?? {}) as Record<string, string>,
+        redirect: options.disableRedirects === true ? 'manual' : 'follow',
+        signal,
+      });
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+        dataCame();
+        chunks.push(chunk);
+      }
+      bytes = Buffer.concat(chunks);
+    } catch (error) {
+      throw failure(error);
+    } finally {
+      clearTimeout(timer);
     }
-    const bytes = Buffer.from(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       // Android keeps the server's spelling (Node's fetch lower-cases, so restore the usual one); iOS lower-cases.
       headers[platform === 'ios' ? name : name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase())] = value;
     });
-    const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+    const contentType = response.headers.get('content-type') ?? '';
     const errorStream = platform === 'android' && response.status >= 400;
     const responseType = text(options.responseType) || 'text';
+    const parsedByPlugin = platform === 'android' ? contentType.includes('application/json') : contentType.toLowerCase().includes('application/json');
     let data: unknown;
-    if (contentType.includes('application/json')) {
+    if (parsedByPlugin) {
+      // Android reads the text as UTF-8 (a byte that is not becomes U+FFFD); iOS's reader refuses such bytes.
       const body = bytes.toString('utf8');
       try {
+        if (platform === 'ios' && !isUtf8(bytes)) throw new SyntaxError('not UTF-8');
         data = JSON.parse(body);
       } catch {
-        data = body;
+        data = platform === 'android' ? body : IOS_JSON_REFUSAL;
       }
     } else if (!errorStream && (responseType === 'arraybuffer' || responseType === 'blob')) {
-      data = bytes.toString('base64');
+      data = platform === 'android' ? bytes.toString('base64').replace(/.{76}(?=.)/g, '$&\n') : bytes.toString('base64');
+    } else if (platform === 'android') {
+      data = bytes.toString('utf8').split(/\r\n|\r|\n/).filter((_line, i, lines) => i < lines.length - 1 || lines[i] !== '').join('\n');
     } else {
-      data = bytes.toString('utf8');
+      data = isUtf8(bytes) ? bytes.toString('utf8') : undefined;
     }
-    return { status: response.status, headers, url: response.url, data, ...(errorStream ? { error: true } : {}) };
+    return { status: response.status, headers, url: response.url, ...(data === undefined ? {} : { data }), ...(errorStream ? { error: true } : {}) };
   };
   return { methods: { request: (call) => request(call), get: (call) => request(call, 'GET') } };
+}
+
+function isUtf8(bytes: Buffer): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type OrientationType = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+const ALL_ORIENTATIONS: readonly OrientationType[] = ['portrait-primary', 'portrait-secondary', 'landscape-primary', 'landscape-secondary'];
+
+const projectFile = (path: string) => readFileSync(fileURLToPath(new URL(`../../${path}`, import.meta.url)), 'utf8');
+
+/** What an Android activity orientation allows, with the device's auto-rotate on. */
+const ANDROID_ALLOWS: Record<string, readonly OrientationType[]> = {
+  unspecified: ALL_ORIENTATIONS,
+  sensor: ALL_ORIENTATIONS,
+  fullSensor: ALL_ORIENTATIONS,
+  portrait: ['portrait-primary'],
+  reversePortrait: ['portrait-secondary'],
+  sensorPortrait: ['portrait-primary', 'portrait-secondary'],
+  landscape: ['landscape-primary'],
+  reverseLandscape: ['landscape-secondary'],
+  sensorLandscape: ['landscape-primary', 'landscape-secondary'],
+};
+const IOS_ORIENTATION_TYPE: Record<string, OrientationType> = {
+  UIInterfaceOrientationPortrait: 'portrait-primary',
+  UIInterfaceOrientationPortraitUpsideDown: 'portrait-secondary',
+  // The interface's "landscape right" is the device turned left, which the plugin calls primary.
+  UIInterfaceOrientationLandscapeRight: 'landscape-primary',
+  UIInterfaceOrientationLandscapeLeft: 'landscape-secondary',
+};
+
+/**
+ * The orientation plugin with each platform's rule, starting from what the
+ * committed project declares. Android: the activity's requested orientation is
+ * the manifest's until `lock` sets one position and `unlock` sets "unspecified"
+ * (every position). iOS: the view controller allows the plist's orientations
+ * until `lock` narrows them to one and `unlock` restores the plist's; the
+ * system never goes beyond the plist's.
+ */
+function screenOrientation(platform: 'android' | 'ios'): PluginStandIn & { allowed(): readonly OrientationType[] } {
+  let allowed: readonly OrientationType[];
+  let declared: readonly OrientationType[];
+  if (platform === 'android') {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(projectFile('android/app/src/main/AndroidManifest.xml'))?.[0] ?? '';
+    const requested = /android:screenOrientation="([^"]*)"/.exec(activity)?.[1] ?? 'unspecified';
+    declared = ANDROID_ALLOWS[requested] ?? ALL_ORIENTATIONS;
+    allowed = declared;
+  } else {
+    const plist = projectFile('ios/App/App/Info.plist');
+    const entries = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    declared = [...entries.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => IOS_ORIENTATION_TYPE[m[1] ?? '']).filter((t): t is OrientationType => t !== undefined);
+    allowed = declared;
+  }
+  const lockTo = (type: string): readonly OrientationType[] => {
+    if (platform === 'android') {
+      const requested = type === 'any' ? 'unspecified' : type.startsWith('landscape') ? (type === 'landscape-secondary' ? 'reverseLandscape' : 'landscape') : type === 'portrait-secondary' ? 'reversePortrait' : 'portrait';
+      return ANDROID_ALLOWS[requested] ?? ALL_ORIENTATIONS;
+    }
+    const wanted: readonly OrientationType[] = type === 'any' ? ALL_ORIENTATIONS : [type === 'landscape' ? 'landscape-primary' : (type as OrientationType)];
+    return declared.filter((t) => wanted.includes(t));
+  };
+  return {
+    allowed: () => allowed,
+    methods: {
+      lock: ({ options }) => {
+        if (typeof options.orientation !== 'string') throw new PluginError("Input option 'orientation' must be provided.");
+        allowed = lockTo(options.orientation);
+      },
+      unlock: () => {
+        allowed = platform === 'android' ? ANDROID_ALLOWS.unspecified ?? ALL_ORIENTATIONS : declared;
+      },
+      orientation: () => ({ type: allowed[0] ?? 'portrait-primary' }),
+    },
+  };
 }
 
 function pngSize(bytes: Buffer): { width?: number; height?: number } {
@@ -225,7 +385,78 @@ function pngSize(bytes: Buffer): { width?: number; height?: number } {
 }
 
 /** Every plugin the app calls, by the name it registers under. */
-export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> {
+export interface StandInPlugins {
+  readonly plugins: Record<string, PluginStandIn>;
+  /** The orientations the app can take now. */
+  allowedOrientations(): readonly OrientationType[];
+}
+
+export function standInPlugins(host: PluginHost): StandInPlugins {
+  const orientation = screenOrientation(host.platform);
+  return { plugins: pluginsOf(host, orientation), allowedOrientations: () => orientation.allowed() };
+}
+
+/**
+ * The ad network's consent flow as the plugin reports it on each platform: in
+ * the EEA consent is required until the person has answered the form, and
+ * after any answer ads may be requested (a refusal makes them
+ * non-personalised, which the network's SDK reads from the answer itself).
+ */
+function adConsent(host: PluginHost): Record<string, (call: PluginCall) => unknown> {
+  const { device } = host;
+  const info = () => {
+    const { region, given } = device.consent;
+    if (region === 'elsewhere') return { status: 'NOT_REQUIRED', isConsentFormAvailable: false, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+    return { status: given === null ? 'REQUIRED' : 'OBTAINED', isConsentFormAvailable: true, canRequestAds: given !== null, privacyOptionsRequirementStatus: 'REQUIRED' };
+  };
+  return {
+    requestConsentInfo: () => {
+      if (device.consent.sdk === 'fails') throw new PluginError(host.platform === 'ios' ? 'Request consent info failed' : 'Error making request.');
+      if (device.consent.sdk === 'hangs') {
+        return new Promise((_resolve, reject) => host.appGone.addEventListener('abort', () => reject(new PluginError('The app has gone.')), { once: true }));
+      }
+      return info();
+    },
+    showConsentForm: () => {
+      const now = info();
+      if (device.consent.sdk === 'formFails') throw new PluginError('Error when show consent form');
+      // iOS refuses when no form is available; Android's "if required" form resolves without showing one.
+      if (host.platform === 'ios' && !now.isConsentFormAvailable) throw new PluginError('Consent Form not available');
+      if (now.status === 'REQUIRED') {
+        device.consentForms.push('consent');
+        device.consent.given = device.consent.answer;
+      }
+      const { status, canRequestAds, privacyOptionsRequirementStatus } = info();
+      return { status, canRequestAds, privacyOptionsRequirementStatus };
+    },
+    showPrivacyOptionsForm: () => {
+      device.consentForms.push('privacy options');
+      if (device.consent.region === 'eea') device.consent.given = device.consent.answer;
+    },
+    resetConsentInfo: () => {
+      device.consent.given = null;
+    },
+    trackingAuthorizationStatus: () => ({ status: host.platform === 'ios' ? device.tracking.status : 'authorized' }),
+    requestTrackingAuthorization: () => {
+      // Asked while the app is not active, iOS answers at once and shows nothing.
+      if (host.platform === 'ios' && device.appActive && device.tracking.status === 'notDetermined') device.tracking.status = device.tracking.answer === 'allow' ? 'authorized' : 'denied';
+    },
+  };
+}
+
+/** Records an ad request as the network gets it: personalised only with consent, the advertising id (iOS) and no npa. */
+function recordAdRequest(host: PluginHost, kind: 'banner' | 'interstitial', options: Record<string, unknown>): void {
+  const { consent, tracking } = host.device;
+  const consented = consent.region === 'elsewhere' || consent.given === 'consent';
+  const trackingAllowed = host.platform === 'android' || tracking.status === 'authorized';
+  host.device.adRequests.push({
+    kind,
+    personalised: consented && trackingAllowed && options.npa !== true,
+    withoutConsent: consent.region === 'eea' && consent.given === null,
+  });
+}
+
+function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string, PluginStandIn> {
   const { device } = host;
   const later = (work: () => Promise<void>) => {
     setTimeout(() => void work(), 20);
@@ -237,13 +468,11 @@ export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> 
         exitApp: () => undefined,
         minimizeApp: () => undefined,
         getInfo: () => ({ name: 'Vimorant Quotes', id: 'com.vimorant.quotes', build: '1', version: '0.1.0' }),
-        getState: () => ({ isActive: true }),
+        getState: () => ({ isActive: device.appActive }),
       },
     },
     StatusBar: { methods: { setStyle: () => undefined, setBackgroundColor: () => undefined, show: () => undefined, hide: () => undefined } },
-    ScreenOrientation: {
-      methods: { lock: () => undefined, unlock: () => undefined, orientation: () => ({ type: 'portrait-primary' }) },
-    },
+    ScreenOrientation: orientation,
     Filesystem: filesystem(device),
     CapacitorHttp: capacitorHttp(host.platform, host.appGone),
     Share: {
@@ -287,20 +516,33 @@ export function standInPlugins(host: PluginHost): Record<string, PluginStandIn> 
     AdMob: {
       methods: {
         initialize: () => undefined,
+        ...adConsent(host),
         showBanner: ({ options }) => {
+          recordAdRequest(host, 'banner', options);
+          // Both plugins measure the margin from the bottom safe-area edge: iOS pins the banner to
+          // the safe area's bottom, Android 15+ (drawn edge to edge) adds the system bar's inset.
+          // The adaptive banner takes the full width (the safe area's, on iOS), centred.
+          const margin = typeof options.margin === 'number' ? options.margin : 0;
+          const screen = host.viewportSize();
+          const bottom = screen.height - device.safeAreaInsets.bottom - margin;
+          const frame = { x: 0, y: bottom - device.bannerHeight, width: screen.width, height: device.bannerHeight };
           later(async () => {
             if (device.banner === 'fail') {
               await host.emit('AdMob', 'bannerAdFailedToLoad', { code: 3, message: 'No fill.' });
             } else {
-              await host.emit('AdMob', 'bannerAdSizeChanged', { width: 393, height: 50 });
+              device.bannerFrame = frame;
+              await host.emit('AdMob', 'bannerAdSizeChanged', { width: frame.width, height: frame.height });
               await host.emit('AdMob', 'bannerAdLoaded', { adUnitId: options.adId });
             }
           });
         },
         hideBanner: () => undefined,
         resumeBanner: () => undefined,
-        removeBanner: () => undefined,
+        removeBanner: () => {
+          device.bannerFrame = null;
+        },
         async prepareInterstitial({ options }) {
+          recordAdRequest(host, 'interstitial', options);
           await new Promise((done) => setTimeout(done, 20));
           if (device.interstitial === 'fail') {
             await host.emit('AdMob', 'interstitialAdFailedToLoad', { code: 3, message: 'No fill.' });

@@ -2,6 +2,7 @@ import type { ContentResponse } from '../models/content';
 import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
 import { ContentHolder } from './content_holder';
+import { listHoldersClient } from './quotes_client';
 
 /** Holds the latest text quotes of a sub-category for every page that listens. */
 export function makeContentBloc(repository: QuotesRepository = new QuotesRepository()) {
@@ -11,4 +12,4 @@ export function makeContentBloc(repository: QuotesRepository = new QuotesReposit
 
 export type ContentBloc = ReturnType<typeof makeContentBloc>;
 
-export const textContentBloc = appWide(() => makeContentBloc());
+export const textContentBloc = appWide(() => makeContentBloc(listHoldersClient()));

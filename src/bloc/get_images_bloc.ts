@@ -2,6 +2,7 @@ import type { ImageQuotesResponse } from '../models/image_quotes';
 import { QuotesRepository } from '../repository/quotes_repository';
 import { appWide } from './app_wide';
 import { ContentHolder } from './content_holder';
+import { listHoldersClient } from './quotes_client';
 
 /** Holds the latest image quotes for every page that listens. */
 export function makeImageQuotesBloc(repository: QuotesRepository = new QuotesRepository()) {
@@ -11,4 +12,4 @@ export function makeImageQuotesBloc(repository: QuotesRepository = new QuotesRep
 
 export type ImageQuotesBloc = ReturnType<typeof makeImageQuotesBloc>;
 
-export const imageQuotesBloc = appWide(() => makeImageQuotesBloc());
+export const imageQuotesBloc = appWide(() => makeImageQuotesBloc(listHoldersClient()));

@@ -8,7 +8,7 @@ import { StoreError, type BoxStore } from '../store';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { FaultyFileSystem } from '../store/testing/faulty_file_system';
 import { makeTempFolder } from '../store/testing/temp_folder';
-import { makeStore } from '../store/testing/test_store';
+import { makeStore } from './testing/app_store';
 import { BATCH_SAVED_COMPACTION_FAILED, cannotLikeReasons, FavouriteQuotes, notSavedNotices, type FavouritesBox } from './favourite_quotes';
 import { openFavourites } from './box_opening';
 import { SubCategoryCache } from './sub_category_cache';

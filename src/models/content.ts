@@ -1,5 +1,5 @@
 import { recordFields } from './record_fields';
-import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+import { type JsonObject, type JsonValue, readContentApp, readId, readInt, readText } from './json';
 
 /**
  * One text quote. Every field may be absent (null). Read-only by type but not
@@ -19,9 +19,9 @@ export class Content {
 
   static fromJson(json: JsonObject): Content {
     // Keys are read in this order so that the first bad one is the one reported.
-    const contentId = readInt(json, 'content_id', 'Content');
-    const mainCategoryId = readInt(json, 'main_category_id', 'Content');
-    const subCategoryId = readInt(json, 'sub_category_id', 'Content');
+    const contentId = readId(json, 'content_id', 'Content');
+    const mainCategoryId = readId(json, 'main_category_id', 'Content');
+    const subCategoryId = readId(json, 'sub_category_id', 'Content');
     const likes = readInt(json, 'likes', 'Content');
     const mainCategoryName = readText(json, 'main_category_name', 'Content');
     const subCategoryName = readText(json, 'sub_category_name', 'Content');
@@ -46,6 +46,8 @@ export class ContentResponse {
   private constructor(
     readonly contentApp: readonly Content[],
     readonly error: string,
+    /** When the list was received, for a list kept from an earlier answer and shown offline; null for the service's own answer. */
+    readonly savedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -56,5 +58,10 @@ export class ContentResponse {
 
   static withError(error: string): ContentResponse {
     return new ContentResponse(Object.freeze([]), error);
+  }
+
+  /** A list kept from an earlier good answer, received at `savedAt`: shown when a request fails. */
+  static fromSaved(contentApp: readonly Content[], savedAt: Date): ContentResponse {
+    return new ContentResponse(Object.freeze([...contentApp]), '', new Date(savedAt.getTime()));
   }
 }

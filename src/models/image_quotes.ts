@@ -1,5 +1,5 @@
 import { recordFields } from './record_fields';
-import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+import { type JsonObject, type JsonValue, readContentApp, readId, readInt, readText } from './json';
 
 /** One image quote: a picture that carries the quote. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
 export class ImageQuotes {
@@ -10,7 +10,7 @@ export class ImageQuotes {
   ) {}
 
   static fromJson(json: JsonObject): ImageQuotes {
-    const imageId = readInt(json, 'image_id', 'ImageQuotes');
+    const imageId = readId(json, 'image_id', 'ImageQuotes');
     const likes = readInt(json, 'likes', 'ImageQuotes');
     const image = readText(json, 'image', 'ImageQuotes');
     return new ImageQuotes(imageId, likes, image);
@@ -29,6 +29,8 @@ export class ImageQuotesResponse {
   private constructor(
     readonly contentApp: readonly ImageQuotes[],
     readonly error: string,
+    /** When the list was received, for a list kept from an earlier answer and shown offline; null for the service's own answer. */
+    readonly savedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -39,5 +41,10 @@ export class ImageQuotesResponse {
 
   static withError(error: string): ImageQuotesResponse {
     return new ImageQuotesResponse(Object.freeze([]), error);
+  }
+
+  /** A list kept from an earlier good answer, received at `savedAt`: shown when a request fails. */
+  static fromSaved(contentApp: readonly ImageQuotes[], savedAt: Date): ImageQuotesResponse {
+    return new ImageQuotesResponse(Object.freeze([...contentApp]), '', new Date(savedAt.getTime()));
   }
 }

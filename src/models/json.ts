@@ -5,7 +5,8 @@
  * `JsonDecimal`, so that an integer field can refuse it: the records accept
  * only numbers written as whole numbers, which `JSON.parse` cannot tell apart.
  * A whole number beyond what a double holds exactly (2^53 - 1) stays a
- * `bigint`, so that it is never silently rounded into another identifier.
+ * `bigint`, so that an identifier is never silently rounded into another
+ * (a count is rounded by its reader).
  */
 export type JsonValue = null | boolean | number | bigint | string | JsonDecimal | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -206,15 +207,26 @@ function hasOwn(object: JsonObject, key: string): boolean {
 }
 
 /**
- * Reads an optional integer field: missing or null is absent; anything but a
+ * Reads an optional identifier: missing or null is absent; anything but a
  * whole-number literal fails, and so does one beyond ±(2^53 - 1), which a
- * number (and the stored layout's double) cannot hold exactly.
+ * number (and the stored layout's double) cannot hold exactly: rounded, it
+ * could name another record.
  */
-export function readInt(object: JsonObject, key: string, record: string): number | null {
+export function readId(object: JsonObject, key: string, record: string): number | null {
   const value = hasOwn(object, key) ? object[key] : null;
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new JsonMappingError(`${record}: "${key}" must be an integer, got ${describe(value)}`);
+}
+
+/**
+ * Reads an optional integer that names nothing (a count): as an identifier,
+ * except that a whole number beyond ±(2^53 - 1) is read as the nearest double.
+ */
+export function readInt(object: JsonObject, key: string, record: string): number | null {
+  const value = hasOwn(object, key) ? object[key] : null;
+  if (typeof value === 'bigint') return Number(value);
+  return readId(object, key, record);
 }
 
 /** Reads an optional text field: missing or null is absent; anything but a string fails. */

@@ -21,6 +21,8 @@ interface Kind {
   built: object;
   idKey: string;
   textKeys: string[];
+  /** The integer keys that name nothing (counts); the other integer keys are identifiers. */
+  countKeys: string[];
   /** A key whose absence leaves just that field empty, and that field's name. */
   optional: [key: string, field: string];
 }
@@ -43,6 +45,7 @@ const kinds: Kind[] = [
     built: new Content(4701, 12, 'Life', '  Vita, si uti scias, longa est.\n', 37, 47, 'Quotes'),
     idKey: 'content_id',
     textKeys: ['main_category_name', 'sub_category_name', 'content'],
+    countKeys: ['likes'],
     optional: ['likes', 'likes'],
   },
   {
@@ -54,6 +57,7 @@ const kinds: Kind[] = [
     built: new ImageQuotes(901, 40, 'https://quotes.example/pictures/901.jpg'),
     idKey: 'image_id',
     textKeys: ['image'],
+    countKeys: ['likes'],
     optional: ['likes', 'likes'],
   },
   {
@@ -72,6 +76,7 @@ const kinds: Kind[] = [
     built: new SubCategory(47, 37, 'Quotes', 'Life', 'https://quotes.example/life.jpg', 'https://quotes.example/life_thumb.jpg'),
     idKey: 'sub_category_id',
     textKeys: ['main_category_name', 'sub_category_name', 'sub_category_image', 'sub_category_image_thumb'],
+    countKeys: [],
     optional: ['sub_category_image_thumb', 'subCategoryImageThumb'],
   },
 ];
@@ -110,13 +115,34 @@ describe.each(kinds)('$name', (kind) => {
     ['a truth value', 'true'],
     ['an object', '{}'],
     ['an array', '[12]'],
-    ['an integer beyond 2^53, which would be rounded', '9007199254740993'],
   ])('refuses %s for an integer field', (_what, value) => {
     for (const key of intKeys) {
       const element = parseJson(`{${JSON.stringify(key)}: ${value}}`) as JsonObject;
       expect(() => kind.fromJson(element)).toThrow(JsonMappingError);
       expect(() => kind.fromJson(element)).toThrow(`"${key}"`);
     }
+  });
+
+  describe('a whole number beyond ±(2^53 - 1)', () => {
+    const beyond: Array<[string, number]> = [
+      ['9007199254740993', 9007199254740992],
+      ['-9007199254740993', -9007199254740992],
+      ['123456789012345678901234567890', 1.2345678901234568e29],
+    ];
+    const idKeys = intKeys.filter((key) => !kind.countKeys.includes(key));
+
+    it.each(beyond)('%s is refused for an identifier, which rounding would make another', (value) => {
+      for (const key of idKeys) {
+        expect(() => kind.fromJson(parseJson(`{${JSON.stringify(key)}: ${value}}`) as JsonObject)).toThrow(`"${key}"`);
+      }
+    });
+
+    it.runIf(kind.countKeys.length > 0).each(beyond)('%s is read as the nearest double for a count', (value, nearest) => {
+      for (const key of kind.countKeys) {
+        const record = kind.fromJson(parseJson(`{${JSON.stringify(key)}: ${value}}`) as JsonObject) as Record<string, unknown>;
+        expect(record[key]).toBe(nearest);
+      }
+    });
   });
 
   it.each([

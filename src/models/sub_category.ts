@@ -1,5 +1,5 @@
 import { recordFields } from './record_fields';
-import { type JsonObject, type JsonValue, readContentApp, readInt, readText } from './json';
+import { type JsonObject, type JsonValue, readContentApp, readId, readText } from './json';
 
 /** One sub-category of text quotes. Every field may be absent (null). Read-only by type, not frozen, as text quotes. */
 export class SubCategory {
@@ -13,8 +13,8 @@ export class SubCategory {
   ) {}
 
   static fromJson(json: JsonObject): SubCategory {
-    const subCategoryId = readInt(json, 'sub_category_id', 'SubCategory');
-    const mainCategoryId = readInt(json, 'main_category_id', 'SubCategory');
+    const subCategoryId = readId(json, 'sub_category_id', 'SubCategory');
+    const mainCategoryId = readId(json, 'main_category_id', 'SubCategory');
     const mainCategoryName = readText(json, 'main_category_name', 'SubCategory');
     const subCategoryName = readText(json, 'sub_category_name', 'SubCategory');
     const subCategoryImage = readText(json, 'sub_category_image', 'SubCategory');

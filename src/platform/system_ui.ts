@@ -34,17 +34,27 @@ class CapacitorSystemUi implements SystemUi {
     return this._next(() => this._lockPortrait(orientations));
   }
 
+  /** Whether a lock to one position replaced what the native project declares. */
+  private _lockedToOne = false;
+
   private async _lockPortrait(orientations: readonly PortraitOrientation[]): Promise<void> {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     if (orientations.length === 1) {
       await ScreenOrientation.lock({ orientation: orientations[0] === 'portraitDown' ? 'portrait-secondary' : 'portrait-primary' });
+      this._lockedToOne = true;
       return;
     }
-    // The plugin's "portrait" lock allows the upright position only. Both portrait
-    // positions are declared by the native projects (sensorPortrait in the Android
-    // manifest, the two portrait entries in Info.plist); undo any earlier lock so
-    // that they apply.
+    // Both portrait positions are what the native projects declare (sensorPortrait in
+    // the Android manifest, the two portrait entries in Info.plist), and they hold as
+    // long as no call replaces them: the plugin's "portrait" lock allows the upright
+    // position only, and on Android its unlock allows landscape as well.
+    if (!this._lockedToOne) return;
+    if (platformInfo.isAndroid) {
+      throw new Error('Android cannot return to both portrait positions after a lock to one: the orientation plugin has no value for it.');
+    }
+    // On iOS unlock brings back Info.plist's orientations.
     await ScreenOrientation.unlock();
+    this._lockedToOne = false;
   }
 }
 

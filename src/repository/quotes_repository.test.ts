@@ -145,13 +145,14 @@ describe('QuotesRepository', () => {
       it.each<[string, FaultMode]>([
         ['no answer at all', 'noAnswer'],
         ['a body that stops half-way', 'stalledBody'],
+        ['a body that drips in a byte at a time', 'drippingBody'],
       ])('%s', async (_what, mode) => {
         demo.service.setFault(mode);
-        const hurried = new QuotesRepository({ quotesOrigin: demo.service.origin, apiKey: KEY, requestTimeoutMs: 300 });
+        const hurried = new QuotesRepository({ quotesOrigin: demo.service.origin, apiKey: KEY, requestTimeoutMs: 1500 });
         const envelopes = await Promise.all(OPERATIONS.map((operation) => call(hurried, operation)));
         for (const envelope of envelopes) {
           expectFailed(envelope);
-          expect(envelope.error).toMatch(/^RequestTimeoutError: The quotes service did not answer within 300 ms; .*\(GET .*api_key=\*\*\*\)$/);
+          expect(envelope.error).toMatch(/^RequestTimeoutError: The quotes service did not answer within 1500 ms; .*\(GET .*api_key=\*\*\*\)$/);
         }
         expect(demo.service.requests).toHaveLength(3);
         expect(demo.log).toHaveBeenCalledTimes(3);
@@ -160,6 +161,15 @@ describe('QuotesRepository', () => {
         expect((await hurried.getTextQuotes(47)).error).toBe('');
       });
 
+    });
+
+    it('an answer larger than any list, which is not read to its end', async () => {
+      demo.service.setFault('oversized');
+      for (const operation of OPERATIONS) {
+        const envelope = await call(demo.repository, operation);
+        expectFailed(envelope);
+        expect(envelope.error).toMatch(/^AnswerTooLargeError: The answer is larger than 4\.0 MB/);
+      }
     });
 
     it.each([

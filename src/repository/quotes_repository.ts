@@ -6,12 +6,8 @@ import { appSettings } from '../utils/app_settings';
 import { decodeBody } from './decode_body';
 import { maskApiKey } from './masked_address';
 import { httpClient, type HttpAnswer, type HttpClient } from '../platform/http_client';
-import { testHooks } from '../platform/test_hooks';
 import { API_PATH, latestImagesAddress } from './service_addresses';
-
-
-/** How long one request may take, the whole body included, before it counts as failed. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from './service_limits';
 
 /** The settings the client needs; the app's own by default. */
 export interface QuotesServiceSettings {
@@ -32,11 +28,6 @@ export class RequestTimeoutError extends Error {
 
 function formatSeconds(ms: number): string {
   return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
-}
-
-function defaultSettings(): QuotesServiceSettings {
-  const { requestTimeoutMs } = testHooks();
-  return requestTimeoutMs === undefined ? appSettings() : { ...appSettings(), requestTimeoutMs };
 }
 
 interface EnvelopeType<T> {
@@ -66,7 +57,7 @@ export class QuotesRepository {
   readonly subCatListUrl: string;
 
   constructor(
-    settings: QuotesServiceSettings = defaultSettings(),
+    settings: QuotesServiceSettings = appSettings(),
     private readonly _http: HttpClient = httpClient,
   ) {
     this.mainUrl = settings.quotesOrigin + API_PATH;
@@ -95,8 +86,9 @@ export class QuotesRepository {
     const timer = setTimeout(() => timeout.abort(timedOut), this.requestTimeoutMs);
     try {
       // The status is not looked at: a well-formed body of any status is an answer.
-      // The signal also breaks off a body that stops arriving half-way.
-      const json = parseJson(bodyText(await this._http.get(address, timeout.signal)));
+      // The signal also breaks off a body that stops arriving half-way, or arrives too slowly.
+      const answer = await this._http.get(address, { signal: timeout.signal, maxBytes: MAX_ANSWER_BYTES, timeoutMs: this.requestTimeoutMs });
+      const json = parseJson(bodyText(answer));
       if (!isJsonObject(json)) throw new TypeError(`The answer is not a JSON object: its top level is ${topLevel(json)}`);
       return envelope.fromJson(json);
     } catch (caught) {

@@ -3,7 +3,7 @@ import { BoxState, type BoxFiles } from './box_state';
 import { closeBoxFiles } from './close_box_files';
 import type { UnsavedDamage } from './damaged_tail';
 import { Compaction } from './compaction';
-import { StoreError } from './errors';
+import { describe, isStoreError, StoreError } from './errors';
 import type { FileHandle, FileLock, FileSystem } from './file_system';
 import { JobQueue } from './job_queue';
 import { checkKey, MAX_INTEGER_KEY, type BoxKey } from './keys';
@@ -96,13 +96,9 @@ export class FileBox<T> implements Box<T> {
       parts.handle,
     );
     this._state.unsavedDamage = parts.unsavedDamage;
-    this._jobs = new JobQueue<PendingBatch>((group, size) => this._batches.writeGroup(group, size));
-    this._compaction = new Compaction(this._state, this._jobs);
-    this._batches = new PendingBatches(
-      this._state,
-      () => this._compaction.compactIfDue(),
-      () => this._jobs.waitingBatches(),
-    );
+    this._batches = new PendingBatches(this._state);
+    this._jobs = new JobQueue<PendingBatch>((group, size) => this._writeGroup(group, size));
+    this._compaction = new Compaction(this._state, this._jobs, this._batches);
   }
 
   get isOpen(): boolean {
@@ -190,6 +186,7 @@ export class FileBox<T> implements Box<T> {
   close(): Promise<void> {
     if (!this._open) return this._closed ?? Promise.resolve();
     this._open = false;
+    this._state.closing = true;
     const closed = this._jobs.runTask(() => closeBoxFiles(this._state, this._lock));
     this._closed = closed;
     this._onClose(this, closed);
@@ -242,6 +239,21 @@ export class FileBox<T> implements Box<T> {
     return done;
   }
 
+  /**
+   * Appends a group of batches, then acknowledges those in the file, each
+   * after the compaction check it runs (and the compaction it starts).
+   */
+  private async _writeGroup(group: PendingBatch[], size: number): Promise<void> {
+    const written = await this._batches.writeGroup(group, size);
+    for (const batch of written) {
+      const compaction = this._compaction.compactIfDue();
+      // A compaction that left the box refusing writes (no file it could trust) cannot say the batch is saved.
+      const failed = (error: unknown): void => batch.reject(isStoreError(error, 'STORE_WRITES_REFUSED') ? error : notCompacted(this.name, error));
+      if (compaction) compaction.then(() => batch.resolve(batch.addedKeys), failed);
+      else batch.resolve(batch.addedKeys);
+    }
+  }
+
   private _checkOpen(): void {
     if (!this._open) throw new StoreError('STORE_CLOSED', `Box "${this.name}" is closed; open it again to use it.`);
   }
@@ -265,5 +277,14 @@ export class FileBox<T> implements Box<T> {
 }
 
 const EMPTY: readonly never[] = Object.freeze([]);
+
+/** The batch is in the file; only the compaction it started failed. Nothing was undone. */
+function notCompacted(name: string, cause: unknown): StoreError {
+  return new StoreError(
+    'STORE_NOT_COMPACTED',
+    `The change to box "${name}" was saved, but compacting its file afterwards failed (${describe(cause)}); the box keeps its old file and works on, and compact() tries again.`,
+    cause,
+  );
+}
 
 function nothing(): void {}

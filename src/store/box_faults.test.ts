@@ -7,7 +7,7 @@ import type { Box } from './box';
 import type { BoxStore } from './box_store';
 import { FaultyFileSystem, type WriteFault } from './testing/faulty_file_system';
 import { tempFolderPerTest } from './testing/temp_folder_per_test';
-import { makeStore, quote } from './testing/test_store';
+import { makeStore, quote } from '../favourites/testing/app_store';
 
 let folder: string;
 tempFolderPerTest((path) => (folder = path));
@@ -367,8 +367,118 @@ describe('a box file that goes away while the box is open (site data cleared)', 
     const box = await store.openBox<Content>('favText');
     await box.put(1, quote(1));
     await rm(boxFile());
-    faulty.inject('open', '.box', 'disk-full');
+    // The new file is written beside it first, then renamed into its place.
+    faulty.inject('open', '.boxc', 'disk-full', 2);
     await expect(box.put(2, quote(2))).rejects.toMatchObject({ code: 'STORE_WRITES_REFUSED' });
     expect(box.keys()).toEqual([1]);
+  });
+});
+
+describe('the loss paths of a failure in the middle of a step', () => {
+  /** A box whose next put triggers a compaction: one live entry, 60 dead frames. */
+  async function dueForCompaction(): Promise<Box<Content>> {
+    const box = await store.openBox<Content>('favText');
+    await box.putAll(Array.from({ length: 61 }, (_, i) => [1, quote(1, `v${i}`)] as const));
+    return box;
+  }
+
+  /** The lengths of the frames in the box file, back to back from 0; throws at a hole or a cut. */
+  async function frameLengths(): Promise<number[]> {
+    const bytes = await readFile(boxFile());
+    const lengths: number[] = [];
+    for (let at = 0; at < bytes.length; ) {
+      const length = bytes.readUInt32LE(at);
+      if (length < 8 || at + length > bytes.length) throw new Error(`The box file is not whole at offset ${at}.`);
+      lengths.push(length);
+      at += length;
+    }
+    return lengths;
+  }
+
+  it('takes the offsets of the compacted file when its rename took effect but reported a failure', async () => {
+    const box = await dueForCompaction();
+    faulty.inject('rename', '.boxc', 'fail-after');
+    // The compaction did happen: the batch that started it is saved and the box is on the new file.
+    await box.put(1, quote(1, 'last'));
+    expect(box.deadFrameCount).toBe(0);
+    for (let id = 2; id <= 6; id++) await box.put(id, quote(id));
+    expect(await frameLengths()).toHaveLength(6);
+    // A compaction later copies from where the frames really are.
+    await box.put(2, quote(2, 'again'));
+    await box.compact();
+    expect(await frameLengths()).toHaveLength(6);
+    const reopened = await reopen();
+    expect(reopened.keys()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(reopened.get(1)?.content).toBe('last');
+    expect(reopened.get(2)?.content).toBe('again');
+    expect(log).not.toContain('Recovering corrupted box.');
+  });
+
+  it.each<[string, WriteFault | 'fail-after', { unlike: boolean; like: boolean }]>([
+    ['kept the unlike whole and cut the like', 'disk-full', { unlike: true, like: false }],
+    ['wrote both, then reported a failure', 'fail-after', { unlike: true, like: true }],
+    ['wrote nothing', 'io-error', { unlike: false, like: false }],
+  ])('settles each batch as the file holds it when a write that %s cannot be cut back', async (_name, fault, saved) => {
+    const box = await store.openBox<Content>('favText');
+    await box.putAll([[1, quote(1)], [3, quote(3)]]);
+    faulty.inject('write', '.box', fault);
+    faulty.inject('truncate', '.box', 'fail');
+    // Two batches in one append: the unlike's 13-byte frame first.
+    const unlike = box.delete(1);
+    const like = box.put(2, quote(2));
+    const [unliked, liked] = await Promise.allSettled([unlike, like]);
+    expect(unliked.status).toBe(saved.unlike ? 'fulfilled' : 'rejected');
+    expect(liked.status).toBe(saved.like ? 'fulfilled' : 'rejected');
+    for (const result of [unliked, liked]) if (result.status === 'rejected') expect(result.reason).toMatchObject({ code: 'STORE_WRITES_REFUSED' });
+    const expected = [...(saved.unlike ? [] : [1]), ...(saved.like ? [2] : []), 3];
+    expect(box.keys()).toEqual(expected);
+    // The file's end is not known for sure: nothing more is written until the box is opened again.
+    faulty.heal();
+    await expect(box.put(4, quote(4))).rejects.toMatchObject({ code: 'STORE_WRITES_REFUSED' });
+    expect((await reopen()).keys()).toEqual(expected);
+  });
+
+  it('writes the box file again when it is removed between the look for it and the append', async () => {
+    const box = await store.openBox<Content>('favText');
+    await box.put(1, quote(1));
+    let removed = false;
+    faulty.beforeEachCall(async (call, path) => {
+      if (!removed && call === 'write' && path.endsWith('.box')) {
+        removed = true;
+        await faulty.inner.remove(path);
+      }
+    });
+    await box.put(2, quote(2));
+    expect(removed).toBe(true);
+    expect((await reopen()).keys()).toEqual([1, 2]);
+  });
+
+  it('writes the box file again when it is removed between the compaction\'s rename and the reopen', async () => {
+    const box = await dueForCompaction();
+    let renamed = false;
+    let removed = false;
+    faulty.beforeEachCall(async (call, path) => {
+      if (call === 'rename') renamed = true;
+      else if (renamed && !removed && call === 'open' && path.endsWith('.box')) {
+        removed = true;
+        await faulty.inner.remove(path);
+      }
+    });
+    await box.put(1, quote(1, 'last'));
+    expect(removed).toBe(true);
+    await box.put(2, quote(2));
+    const reopened = await reopen();
+    expect(reopened.keys()).toEqual([1, 2]);
+    expect(reopened.get(1)?.content).toBe('last');
+  });
+
+  it('saves a batch whose compaction falls due as the box closes, without the compaction', async () => {
+    const box = await dueForCompaction();
+    const saved = box.put(1, quote(1, 'last'));
+    const closed = box.close();
+    await expect(saved).resolves.toBeUndefined();
+    await closed;
+    const reopened = await reopen();
+    expect(reopened.get(1)?.content).toBe('last');
   });
 });

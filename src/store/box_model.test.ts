@@ -1,11 +1,18 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Content } from '../models/content';
+import { NodeFileSystem } from '../platform/node/node_file_system';
 import type { Box } from './box';
 import type { BoxStore } from './box_store';
 import { compareKeys, type BoxKey } from './keys';
+import { FaultyFileSystem } from './testing/faulty_file_system';
 import { makeTempFolder } from './testing/temp_folder';
-import { makeStore } from './testing/test_store';
+import { makeStore } from '../favourites/testing/app_store';
+
+/** The faults a step may meet: the put after it is refused, or is saved all the same. */
+type Fault = 'write fails' | 'write cut, cut fails' | 'rename took effect, reported a failure' | 'file removed';
 
 type Op =
   | { kind: 'put'; key: BoxKey; value: Content; wait: boolean }
@@ -13,7 +20,8 @@ type Op =
   | { kind: 'delete'; key: BoxKey; wait: boolean }
   | { kind: 'addAll'; values: Content[] }
   | { kind: 'compact' }
-  | { kind: 'reopen' };
+  | { kind: 'reopen' }
+  | { kind: 'fault'; fault: Fault; key: BoxKey; value: Content };
 
 const text = fc.oneof(fc.string({ maxLength: 12 }), fc.string({ unit: 'grapheme', maxLength: 6 }), fc.constant(null));
 const integer = fc.oneof(fc.integer({ min: -1000, max: 1000 }), fc.constantFrom(2 ** 53, -(2 ** 53), 2 ** 53 - 1), fc.constant(null));
@@ -30,6 +38,15 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('addAll' as const), values: fc.array(content, { maxLength: 4 }) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'compact' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('fault' as const),
+      fault: fc.constantFrom<Fault>('write fails', 'write cut, cut fails', 'rename took effect, reported a failure', 'file removed'),
+      key,
+      value: content,
+    }),
+  },
 );
 
 let folder: { path: string; remove: () => Promise<void> };
@@ -55,12 +72,13 @@ function expectSame(box: Box<Content>, model: Map<BoxKey, Content>): void {
 }
 
 describe('a box against a plain ordered map', () => {
-  it('holds what the map holds after any run of puts, deletes, add alls, compactions and reopens', async () => {
+  it('holds what the map holds after any run of puts, deletes, add alls, compactions, reopens and faults in mid-step', async () => {
     let run = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
         const name = `model${run++}`;
-        let store: BoxStore = makeStore(folder.path).store;
+        const faulty = new FaultyFileSystem(new NodeFileSystem());
+        let store: BoxStore = makeStore(folder.path, faulty).store;
         let box = await store.openBox<Content>(name);
         const model = new Map<BoxKey, Content>();
         const pending: Promise<unknown>[] = [];
@@ -104,15 +122,45 @@ describe('a box against a plain ordered map', () => {
               break;
             case 'reopen':
               await store.closeAll();
-              store = makeStore(folder.path).store;
+              store = makeStore(folder.path, faulty).store;
               box = await store.openBox<Content>(name);
               break;
+            case 'fault': {
+              // The fault meets this step's put (and the compaction after it) only: what was pending is written first.
+              await Promise.all(pending.splice(0));
+              const file = join(folder.path, `${name}.box`);
+              if (step.fault === 'write fails') faulty.inject('write', file, 'io-error');
+              if (step.fault === 'write cut, cut fails') {
+                faulty.inject('write', file, 'disk-full');
+                faulty.inject('truncate', file, 'fail');
+              }
+              if (step.fault === 'rename took effect, reported a failure') faulty.inject('rename', `${file}c`, 'fail-after');
+              if (step.fault === 'file removed') await rm(file);
+              const saved = await box.put(step.key, step.value).then(() => true, () => false);
+              expect(saved).toBe(step.fault === 'rename took effect, reported a failure' || step.fault === 'file removed');
+              if (saved) model.set(step.key, step.value);
+              // Applied, even if then undone, a key raises the last automatic key.
+              if (step.key === 4294967295) usedGreatestKey = true;
+              const compacted = await box.compact().then(() => true, (error: unknown) => error);
+              faulty.heal();
+              if (step.fault === 'write cut, cut fails') {
+                // The end of the file is not known for sure: the box refuses writes until it is opened again.
+                expect(compacted).toMatchObject({ code: 'STORE_WRITES_REFUSED' });
+                expectSame(box, model);
+                await store.closeAll();
+                store = makeStore(folder.path, faulty).store;
+                box = await store.openBox<Content>(name);
+              } else {
+                expect(compacted).toBe(true);
+              }
+              break;
+            }
           }
           expectSame(box, model);
         }
         await Promise.all(pending);
         await store.closeAll();
-        store = makeStore(folder.path).store;
+        store = makeStore(folder.path, faulty).store;
         box = await store.openBox<Content>(name);
         expectSame(box, model);
         await store.closeAll();

@@ -1,10 +1,25 @@
-import type { EntryIndex } from './entry_index';
+import type { Entry, EntryIndex } from './entry_index';
 import { cutOffDamage, type UnsavedDamage } from './damaged_tail';
 import { StoreError } from './errors';
 import type { BoxFiles, FileHandle, FileSystem } from './file_system';
 import type { LayoutRegistry } from './layout_registry';
 
 export type { BoxFiles };
+
+/**
+ * What the pending batches answer about the writes in flight, for whatever
+ * writes a new box file (a compaction, a lost file written again).
+ */
+export interface InFlightWrites {
+  /**
+   * The written entries a new box file must hold, in file order: every live
+   * one, and those that pending batches would put back if their appends
+   * failed, so that no undo can leave an entry pointing into the old file.
+   */
+  entriesToKeep(): Entry[];
+  /** The dead frames counted for pending batches: frames a new file keeps for their undo, dead once they are written. */
+  pendingDeadFrames(): number;
+}
 
 /**
  * What a box's engines (pending batches, compaction) share: its entries, its
@@ -24,6 +39,8 @@ export class BoxState {
   writesRefused: StoreError | null = null;
   /** A damaged end still in the box file, not yet saved aside; appends and compactions save it first. */
   unsavedDamage: UnsavedDamage | null = null;
+  /** Set once close() has queued the close: a compaction falling due then would only run after the file is closed. */
+  closing = false;
 
   constructor(
     readonly name: string,

@@ -11,7 +11,7 @@ import type { BoxFiles, BoxFilesOpened, FileHandle, FileLock, FileSystem } from 
 import { findDamage } from './frame';
 import { FaultyFileSystem } from './testing/faulty_file_system';
 import { tempFolderPerTest } from './testing/temp_folder_per_test';
-import { makeStore, quote } from './testing/test_store';
+import { makeStore, quote } from '../favourites/testing/app_store';
 
 let folder: string;
 tempFolderPerTest((path) => (folder = path));

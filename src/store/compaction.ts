@@ -1,10 +1,8 @@
-import type { BoxState } from './box_state';
-import type { Entry } from './entry_index';
+import { swapInBoxFile } from './box_file_swap';
+import type { BoxState, InFlightWrites } from './box_state';
 import { describe, fileSystemError, StoreError } from './errors';
-import { writeFully } from './file_io';
-import type { FileHandle } from './file_system';
-import type { BoxJobs } from './job_queue';
-import type { PendingBatch } from './pending_batches';
+import type { BoxTasks } from './job_queue';
+import { boxFileGone, writeAgainFromMemory } from './lost_box_file';
 
 /** Compact when more than this many frames are dead... */
 const COMPACT_MIN_DEAD = 60;
@@ -22,7 +20,8 @@ export class Compaction {
 
   constructor(
     private readonly _state: BoxState,
-    private readonly _jobs: BoxJobs<PendingBatch>,
+    private readonly _tasks: BoxTasks,
+    private readonly _inFlight: InFlightWrites,
   ) {}
 
   /** A compaction now, when there are dead frames (the box has checked that it may write). */
@@ -39,9 +38,13 @@ export class Compaction {
     return this._schedule() ?? Promise.resolve();
   }
 
-  /** The compaction check after every written batch. */
+  /**
+   * The compaction check after every written batch. None falls due once the
+   * box is closing (it would run after the close) or refuses writes.
+   */
   compactIfDue(): Promise<void> | null {
     const state = this._state;
+    if (state.closing || state.writesRefused) return null;
     const dead = state.deadFrames;
     if (dead > COMPACT_MIN_DEAD && dead / state.index.size > COMPACT_DEAD_RATIO) return this._schedule();
     return null;
@@ -54,7 +57,7 @@ export class Compaction {
       return null;
     }
     this._scheduled = true;
-    const compaction = this._jobs.runTask(() => this._compactFile());
+    const compaction = this._tasks.runTask(() => this._compactFile());
     this._pending = compaction;
     const done = (): void => {
       if (this._pending === compaction) this._pending = null;
@@ -63,124 +66,78 @@ export class Compaction {
     return compaction;
   }
 
-  /**
-   * Copies the frames of the live entries, byte for byte in file order, into
-   * the compaction file, which then replaces the box file. Frames that pending
-   * batches would put back if their writes failed are copied too, so that no
-   * undo can leave an entry pointing into the old file.
-   */
   private async _compactFile(): Promise<void> {
-    const state = this._state;
-    if (state.writesRefused) throw state.writesRefused;
-    const handle = state.handle;
-    if (!handle) throw state.refuse('its box file is not open', null);
-    const frames: Entry[] = [];
-    for (const entry of state.index.inKeyOrder()) if (entry.offset >= 0) frames.push(entry);
-    const kept = new Set<Entry>(frames);
-    for (const batch of this._jobs.waitingBatches()) {
-      for (const before of batch.befores.values()) {
-        if (before && before.offset >= 0 && !kept.has(before)) {
-          kept.add(before);
-          frames.push(before);
-        }
-      }
-    }
-    frames.sort((a, b) => a.offset - b.offset);
-
     try {
-      // The rewrite would drop a damaged end that is not saved aside yet.
-      await state.saveUnsavedDamage();
-      let source: Uint8Array;
-      try {
-        source = await handle.read(0, state.appendOffset);
-      } catch (error) {
-        throw fileSystemError(`Could not read box "${state.name}" to compact it`, error);
-      }
-      let total = 0;
-      for (const frame of frames) {
-        if (frame.offset + frame.length > source.length) {
-          throw new StoreError(
-            'STORE_DAMAGED',
-            `Box file ${state.files.box} ends at ${source.length} bytes, inside the live frame at offset ${frame.offset}; the box keeps its old file and is not compacted again by itself until it is reopened.`,
-          );
-        }
-        total += frame.length;
-      }
-      const copy = new Uint8Array(total);
-      let at = 0;
-      for (const frame of frames) {
-        copy.set(source.subarray(frame.offset, frame.offset + frame.length), at);
-        at += frame.length;
-      }
-      await this._writeCompactionFile(copy);
-      await this._swapInCompactionFile();
+      await this._rewrite();
     } catch (error) {
       this._failure = error;
       throw error;
     }
+    this._scheduled = false;
+  }
 
+  /**
+   * Copies the frames the pending batches say a new file must keep, byte for
+   * byte in file order, into the compaction file, which then replaces the
+   * box file. When the box cannot tell which file is on disk after a failed
+   * step, or the file went away meanwhile, it writes the file again from
+   * memory, which compacts it as well.
+   */
+  private async _rewrite(): Promise<void> {
+    const state = this._state;
+    if (state.writesRefused) throw state.writesRefused;
+    const handle = state.handle;
+    if (!handle) throw state.refuse('its box file is not open', null);
+    const frames = this._inFlight.entriesToKeep();
+    // The rewrite would drop a damaged end that is not saved aside yet.
+    await state.saveUnsavedDamage();
+    let source: Uint8Array;
+    try {
+      source = await handle.read(0, state.appendOffset);
+    } catch (error) {
+      throw fileSystemError(`Could not read box "${state.name}" to compact it`, error);
+    }
+    let total = 0;
+    for (const frame of frames) {
+      if (frame.offset + frame.length > source.length) {
+        throw new StoreError(
+          'STORE_DAMAGED',
+          `Box file ${state.files.box} ends at ${source.length} bytes, inside the live frame at offset ${frame.offset}; the box keeps its old file and is not compacted again by itself until it is reopened.`,
+        );
+      }
+      total += frame.length;
+    }
+    const copy = new Uint8Array(total);
+    let at = 0;
+    for (const frame of frames) {
+      copy.set(source.subarray(frame.offset, frame.offset + frame.length), at);
+      at += frame.length;
+    }
+
+    const outcome = await swapInBoxFile(state, copy, state.appendOffset);
+    if (outcome.onDisk === 'unknown') {
+      state.log(`Compacting box "${state.name}" failed while ${outcome.failed} (${describe(outcome.cause)}); it writes its file again from memory.`);
+      await writeAgainFromMemory(state, this._inFlight, 'could not be told apart from its compacted copy');
+      return;
+    }
+    if (outcome.onDisk === 'old') {
+      // The old file may have gone meanwhile, and with it what the box acknowledged; written again, it is compacted too.
+      if (await boxFileGone(state).catch(() => false)) {
+        await writeAgainFromMemory(state, this._inFlight, 'went away while it was compacted');
+        return;
+      }
+      throw new StoreError(
+        'STORE_FILE_SYSTEM',
+        `Compacting box "${state.name}" failed while ${outcome.failed} (${describe(outcome.cause)}); the box keeps its old file.`,
+        outcome.cause,
+      );
+    }
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
       offset += frame.length;
     }
-    this._scheduled = false;
     // Frames of pending batches' "befores" were copied and are dead once those batches are written.
-    let dead = 0;
-    for (const batch of this._jobs.waitingBatches()) dead += batch.deadCounted;
-    state.deadFrames = dead;
-  }
-
-  private async _writeCompactionFile(bytes: Uint8Array): Promise<void> {
-    const state = this._state;
-    const fileSystem = state.fileSystem;
-    const path = state.files.compaction;
-    let file: FileHandle | null = null;
-    try {
-      file = await fileSystem.open(path, { create: true, truncate: true });
-      await writeFully(file, 0, bytes);
-      await file.flush();
-    } catch (error) {
-      if (file) await file.close().catch((closeError: unknown) => state.log(`Could not close ${path}: ${describe(closeError)}`));
-      // A partial copy would only take room; the box file is untouched.
-      await fileSystem.remove(path).catch((removeError: unknown) => state.log(`Could not remove ${path}: ${describe(removeError)}`));
-      throw fileSystemError(`Compacting box "${state.name}" failed while writing ${path}; the box keeps its old file`, error);
-    }
-    try {
-      await file.close();
-    } catch (error) {
-      throw fileSystemError(`Compacting box "${state.name}" failed while closing ${path}; the box keeps its old file`, error);
-    }
-  }
-
-  private async _swapInCompactionFile(): Promise<void> {
-    const state = this._state;
-    const { box, compaction } = state.files;
-    const old = state.handle!;
-    state.handle = null;
-    await old.close().catch((error: unknown) => state.log(`Could not close ${box} before replacing it: ${describe(error)}`));
-    try {
-      await state.fileSystem.rename(compaction, box);
-    } catch (error) {
-      await this._reopenBoxFile();
-      throw fileSystemError(`Compacting box "${state.name}" failed while renaming ${compaction} to ${box}; the box keeps its old file`, error);
-    }
-    await this._reopenBoxFile();
-    const handle = state.handle as FileHandle | null;
-    if (!handle) throw state.writesRefused ?? state.refuse('its compacted file could not be opened', null);
-    try {
-      state.appendOffset = await handle.size();
-    } catch (error) {
-      throw state.refuse(`the size of its compacted file could not be read (${describe(error)})`, error);
-    }
-  }
-
-  private async _reopenBoxFile(): Promise<void> {
-    const state = this._state;
-    try {
-      state.handle = await state.fileSystem.open(state.files.box, { create: false });
-    } catch (error) {
-      state.refuse(`its box file could not be opened again (${describe(error)})`, error);
-    }
+    state.deadFrames = this._inFlight.pendingDeadFrames();
   }
 }

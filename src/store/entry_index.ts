@@ -18,154 +18,276 @@ export interface LoadedEntries {
   frames: Float64Array;
 }
 
+/** Entries per block as the blocks are first made; a block is split above twice this, merged below a quarter. */
+const BLOCK = 128;
+
 /**
- * A box's entries by key (a Map) and in key order (a sorted array), so that
- * lookups by key and by position are both direct. New keys mostly arrive in
- * ascending order (ids, automatic keys) and go on the end.
+ * A run of entries in key order: a range of the arrays read at open until
+ * something needs its entries as objects, then its own array of them.
+ */
+class Block {
+  constructor(
+    public entries: Entry[] | null,
+    /** Where the range starts in the loaded arrays (while `entries` is null). */
+    readonly start: number,
+    public count: number,
+  ) {}
+}
+
+/**
+ * A box's entries in key order, for lookups by key and by position.
  *
  * The entries read at open are kept as parallel arrays, not as one object
- * each plus a Map: for 10,000 entries that is most of what the garbage
- * collector has to copy during an open. Reading works on the arrays (a key
- * lookup is a binary search); the first write, or anything that needs the
- * entries themselves, turns them into Entry objects once.
+ * each: for 10,000 entries that is most of what the garbage collector would
+ * have to copy during an open, and reading needs no more (a key lookup is a
+ * binary search). The first change cuts them into blocks of a few hundred
+ * entries, each still a range of those arrays; a block turns its range into
+ * Entry objects only when one of its entries is changed or asked for as an
+ * object. An insert or delete then moves the entries of one block, not of
+ * the whole box, so neither the first write nor a box built in random order
+ * costs more than the work asked grows by.
  */
 export class EntryIndex {
-  private _loaded: LoadedEntries | null;
-  private _byKey: Map<BoxKey, Entry>;
-  private _ordered: Entry[];
+  private readonly _loaded: LoadedEntries;
+  /** Null until the first change: reads go to the loaded arrays. */
+  private _blocks: Block[] | null = null;
+  private _size: number;
+  /** The position of each block's first entry, valid for the blocks before `_startsValid`. */
+  private readonly _starts: number[] = [];
+  private _startsValid = 0;
+  /** The loaded arrays as one block, for lookups before the first change. */
+  private _whole: Block | null = null;
 
   constructor(loaded: LoadedEntries = { keys: [], values: [], frames: new Float64Array(0) }) {
     this._loaded = loaded;
-    this._byKey = new Map();
-    this._ordered = [];
+    this._size = loaded.keys.length;
   }
 
   get size(): number {
-    return this._loaded !== null ? this._loaded.keys.length : this._ordered.length;
+    return this._size;
   }
 
   has(key: BoxKey): boolean {
-    if (this._loaded !== null) return this._loadedPosition(key) >= 0;
-    return this._byKey.has(key);
+    return this._find(key) !== null;
   }
 
   /** The value under `key`, or undefined. */
   valueOf(key: BoxKey): unknown {
-    const loaded = this._loaded;
-    if (loaded !== null) {
-      const position = this._loadedPosition(key);
-      return position >= 0 ? loaded.values[position] : undefined;
-    }
-    return this._byKey.get(key)?.value;
+    const found = this._find(key);
+    return found === null ? undefined : this._valueIn(found.block, found.at);
   }
 
   /** Whether `index` is a position in key order, 0..size-1. */
   isPosition(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < this.size;
+    return Number.isInteger(index) && index >= 0 && index < this._size;
   }
 
   /** The key at a position in key order (check it with isPosition first). */
   keyAt(index: number): BoxKey {
-    return this._loaded !== null ? this._loaded.keys[index]! : this._ordered[index]!.key;
+    if (this._blocks === null) return this._loaded.keys[index]!;
+    const { block, at } = this._atPosition(index);
+    return this._keyIn(block, at);
   }
 
   /** The value at a position in key order (check it with isPosition first). */
   valueAt(index: number): unknown {
-    return this._loaded !== null ? this._loaded.values[index] : this._ordered[index]!.value;
+    if (this._blocks === null) return this._loaded.values[index];
+    const { block, at } = this._atPosition(index);
+    return this._valueIn(block, at);
   }
 
   /** The keys in key order (a new array). */
   keys(): BoxKey[] {
-    if (this._loaded !== null) return this._loaded.keys.slice();
-    return this._ordered.map((entry) => entry.key);
+    const loaded = this._loaded;
+    if (this._blocks === null) return loaded.keys.slice();
+    const keys = new Array<BoxKey>(this._size);
+    let n = 0;
+    for (const block of this._blocks) {
+      if (block.entries === null) for (let i = 0; i < block.count; i++) keys[n++] = loaded.keys[block.start + i]!;
+      else for (const entry of block.entries) keys[n++] = entry.key;
+    }
+    return keys;
   }
 
   /** The values in key order (a new array). */
   values(): unknown[] {
-    if (this._loaded !== null) return this._loaded.values.slice();
-    return this._ordered.map((entry) => entry.value);
+    const loaded = this._loaded;
+    if (this._blocks === null) return loaded.values.slice();
+    const values = new Array<unknown>(this._size);
+    let n = 0;
+    for (const block of this._blocks) {
+      if (block.entries === null) for (let i = 0; i < block.count; i++) values[n++] = loaded.values[block.start + i];
+      else for (const entry of block.entries) values[n++] = entry.value;
+    }
+    return values;
   }
 
   get(key: BoxKey): Entry | undefined {
-    this._materialise();
-    return this._byKey.get(key);
+    this._allBlocks();
+    const found = this._find(key);
+    return found === null ? undefined : this._entries(found.block)[found.at];
   }
 
-  /** The entries in key order (the live array: do not change it). */
-  inKeyOrder(): readonly Entry[] {
-    this._materialise();
-    return this._ordered;
+  /** Every entry in key order (a new array; turns them all into objects). */
+  inKeyOrder(): Entry[] {
+    const all: Entry[] = [];
+    for (const block of this._allBlocks()) for (const entry of this._entries(block)) all.push(entry);
+    return all;
   }
 
   /** Puts an entry in place of the one with its key; gives the one it replaced. */
   set(entry: Entry): Entry | undefined {
-    this._materialise();
-    const previous = this._byKey.get(entry.key);
-    this._byKey.set(entry.key, entry);
-    const ordered = this._ordered;
-    if (previous) {
-      ordered[this._indexOf(entry.key)] = entry;
-    } else {
-      const last = ordered[ordered.length - 1];
-      if (!last || compareKeys(last.key, entry.key) < 0) ordered.push(entry);
-      else ordered.splice(this._indexOf(entry.key), 0, entry);
+    const blocks = this._allBlocks();
+    if (blocks.length === 0) {
+      blocks.push(new Block([entry], 0, 1));
+      this._size = 1;
+      this._startsValid = 0;
+      return undefined;
     }
-    return previous;
+    const b = this._blockFor(entry.key);
+    const block = blocks[b]!;
+    const entries = this._entries(block);
+    const at = this._lowerBound(block, entry.key);
+    if (at < block.count && compareKeys(entries[at]!.key, entry.key) === 0) {
+      const previous = entries[at];
+      entries[at] = entry;
+      return previous;
+    }
+    if (at === entries.length) entries.push(entry);
+    else entries.splice(at, 0, entry);
+    block.count++;
+    this._size++;
+    this._startsValid = Math.min(this._startsValid, b + 1);
+    if (block.count > 2 * BLOCK) {
+      const half = block.count >> 1;
+      const moved = entries.slice(half);
+      entries.length = half;
+      block.count = half;
+      blocks.splice(b + 1, 0, new Block(moved, 0, moved.length));
+    }
+    return undefined;
   }
 
   delete(key: BoxKey): Entry | undefined {
-    this._materialise();
-    const previous = this._byKey.get(key);
-    if (previous) {
-      this._byKey.delete(key);
-      this._ordered.splice(this._indexOf(key), 1);
+    const blocks = this._allBlocks();
+    const found = this._find(key);
+    if (found === null) return undefined;
+    const b = found.index;
+    const block = found.block;
+    const entries = this._entries(block);
+    const previous = entries[found.at];
+    if (found.at === entries.length - 1) entries.pop();
+    else entries.splice(found.at, 1);
+    block.count--;
+    this._size--;
+    this._startsValid = Math.min(this._startsValid, b);
+    if (block.count === 0) {
+      blocks.splice(b, 1);
+    } else if (block.count < BLOCK / 4 && b + 1 < blocks.length && block.count + blocks[b + 1]!.count <= BLOCK) {
+      // Small neighbours merge, so that deletes leave no long run of near-empty blocks.
+      const next = blocks[b + 1]!;
+      for (const moved of this._entries(next)) entries.push(moved);
+      block.count = entries.length;
+      blocks.splice(b + 1, 1);
     }
     return previous;
   }
 
-  /** Turns the entries read at open into Entry objects, once. */
-  private _materialise(): void {
-    const loaded = this._loaded;
-    if (loaded === null) return;
-    this._loaded = null;
-    const { keys, values, frames } = loaded;
-    const ordered = new Array<Entry>(keys.length);
-    const byKey = this._byKey;
-    for (let i = 0; i < keys.length; i++) {
-      const entry = new Entry(keys[i]!, values[i], frames[2 * i]!, frames[2 * i + 1]!);
-      ordered[i] = entry;
-      byKey.set(entry.key, entry);
-    }
-    this._ordered = ordered;
+  /** The blocks, made from the loaded arrays at the first change. */
+  private _allBlocks(): Block[] {
+    if (this._blocks !== null) return this._blocks;
+    const blocks: Block[] = [];
+    for (let start = 0; start < this._size; start += BLOCK) blocks.push(new Block(null, start, Math.min(BLOCK, this._size - start)));
+    this._blocks = blocks;
+    this._startsValid = 0;
+    return blocks;
   }
 
-  /** The position of `key` among the loaded keys, or -1. */
-  private _loadedPosition(key: BoxKey): number {
-    // Callers may ask with any value; only numbers and texts can be keys.
-    if (typeof key !== 'number' && typeof key !== 'string') return -1;
-    const keys = this._loaded!.keys;
+  /** A block's entries as objects, made from its range of the loaded arrays the first time. */
+  private _entries(block: Block): Entry[] {
+    if (block.entries !== null) return block.entries;
+    const { keys, values, frames } = this._loaded;
+    const entries = new Array<Entry>(block.count);
+    for (let i = 0; i < block.count; i++) {
+      const at = block.start + i;
+      entries[i] = new Entry(keys[at]!, values[at], frames[2 * at]!, frames[2 * at + 1]!);
+    }
+    block.entries = entries;
+    return entries;
+  }
+
+  private _keyIn(block: Block, at: number): BoxKey {
+    return block.entries !== null ? block.entries[at]!.key : this._loaded.keys[block.start + at]!;
+  }
+
+  private _valueIn(block: Block, at: number): unknown {
+    return block.entries !== null ? block.entries[at]!.value : this._loaded.values[block.start + at];
+  }
+
+  /** Where `key` is, or null; callers may ask with any value, and only numbers and texts can be keys. */
+  private _find(key: BoxKey): { block: Block; index: number; at: number } | null {
+    if (typeof key !== 'number' && typeof key !== 'string') return null;
+    if (this._blocks === null) {
+      // Before the first change the loaded arrays are read as one block.
+      const whole = (this._whole ??= new Block(null, 0, this._size));
+      const at = this._lowerBound(whole, key);
+      return at < this._size && compareKeys(this._loaded.keys[at]!, key) === 0 ? { block: whole, index: 0, at } : null;
+    }
+    if (this._blocks.length === 0) return null;
+    const index = this._blockFor(key);
+    const block = this._blocks[index]!;
+    const at = this._lowerBound(block, key);
+    return at < block.count && compareKeys(this._keyIn(block, at), key) === 0 ? { block, index, at } : null;
+  }
+
+  /** The block that holds `key` or would take it: the last one whose first key is not after it (the first one for a key before all). */
+  private _blockFor(key: BoxKey): number {
+    const blocks = this._blocks!;
     let lo = 0;
-    let hi = keys.length;
+    let hi = blocks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const order = compareKeys(keys[mid]!, key);
-      if (order === 0) return mid;
-      if (order < 0) lo = mid + 1;
+      if (compareKeys(this._keyIn(blocks[mid]!, 0), key) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    return -1;
+    return Math.max(0, lo - 1);
   }
 
-  /** The position of `key`, or where it would go. */
-  private _indexOf(key: BoxKey): number {
-    const ordered = this._ordered;
+  /** The place of `key` in a block: where it is, or where it would go. */
+  private _lowerBound(block: Block, key: BoxKey): number {
     let lo = 0;
-    let hi = ordered.length;
+    let hi = block.count;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareKeys(ordered[mid]!.key, key) < 0) lo = mid + 1;
+      if (compareKeys(this._keyIn(block, mid), key) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
+  }
+
+  /** The block holding a position and the place in it; the blocks' start positions are brought up to date as far as needed. */
+  private _atPosition(index: number): { block: Block; at: number } {
+    const blocks = this._blocks!;
+    const starts = this._starts;
+    // Positions are mostly asked for in order (a list drawn row by row), so the starts are brought up to date up to the block asked for.
+    let valid = this._startsValid;
+    if (valid === 0 && blocks.length > 0) {
+      starts[0] = 0;
+      valid = 1;
+    }
+    while (valid < blocks.length && starts[valid - 1]! + blocks[valid - 1]!.count <= index) {
+      starts[valid] = starts[valid - 1]! + blocks[valid - 1]!.count;
+      valid++;
+    }
+    this._startsValid = valid;
+    let lo = 0;
+    let hi = valid;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid]! <= index) lo = mid + 1;
+      else hi = mid;
+    }
+    const b = lo - 1;
+    return { block: blocks[b]!, at: index - starts[b]! };
   }
 }

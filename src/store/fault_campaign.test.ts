@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crashRounds, DAMAGE_KINDS, damageSweep, fullStorageRounds } from './testing/fault_rounds';
+import { crashRounds, DAMAGE_KINDS, damageSweep, fullStorageRounds, MID_STEP_FAULTS, midStepSweep } from '../favourites/testing/fault_rounds';
 
 // The fault campaign's rounds in small numbers; `npm run bench -- faults` runs the large counts.
 describe('the fault campaign, in small', () => {
@@ -25,5 +25,19 @@ describe('the fault campaign, in small', () => {
     expect(figures.acknowledged).toBeGreaterThan(0);
     expect(figures.failed).toBeGreaterThan(0);
     expect(figures).toMatchObject({ lost: 0, failedButKept: 0 });
+  });
+
+  it('loses nothing acknowledged, and keeps nothing refused, with a removal or a failure at every 11th file call of likes and compactions', async () => {
+    const figures = await midStepSweep({ stride: 11, seed: 9, budgetMs: 15_000 });
+    expect(figures.map((row) => row.fault)).toEqual(MID_STEP_FAULTS);
+    for (const row of figures) {
+      expect(row.rounds).toBeGreaterThan(1);
+      expect(row.acknowledged).toBeGreaterThan(0);
+      expect(row.compactionsPerRun).toBeGreaterThan(0);
+      expect(row).toMatchObject({ lost: 0, failedButKept: 0 });
+    }
+    // A failure is refused where it lands; a removal is made good without one.
+    expect(figures.find((row) => row.fault === 'failure')!.refused).toBeGreaterThan(0);
+    expect(figures.find((row) => row.fault === 'removal')!.refused).toBe(0);
   });
 });

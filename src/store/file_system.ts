@@ -62,7 +62,11 @@ export interface BoxFilesOpened {
 export interface FileHandle {
   /** Reads up to `length` bytes from `position`, or everything from there to the end when `length` is left out (one request). */
   read(position: number, length?: number): Promise<Uint8Array>;
-  /** Writes at `position`; may write fewer bytes than given and says how many it wrote. */
+  /**
+   * Writes at `position`; may write fewer bytes than given and says how many it wrote. Through a handle whose file
+   * has been removed, a write goes on into the removed file (so `exists` says it is gone) or puts the whole file back;
+   * it never leaves a file of the written bytes alone.
+   */
   write(position: number, bytes: Uint8Array): Promise<number>;
   truncate(size: number): Promise<void>;
   size(): Promise<number>;

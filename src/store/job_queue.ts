@@ -1,14 +1,7 @@
-/**
- * What a box's engines see of its job queue: batch writes, compactions and the
- * close run one at a time, in the order they were queued.
- */
-export interface BoxJobs<Batch> {
-  /** Queues a batch's append; batches queued back to back are written together. */
-  addBatch(batch: Batch): void;
+/** What a box's compaction and close see of its job queue: an exclusive job. */
+export interface BoxTasks {
   /** Queues an exclusive job: it starts after every earlier job and holds back every later one. */
   runTask(run: () => Promise<void>): Promise<void>;
-  /** The batches queued behind the running job, in order: those still waiting for their append. */
-  waitingBatches(): Iterable<Batch>;
 }
 
 /** Appends a group of batches back to back; settles each batch itself. */
@@ -21,28 +14,25 @@ type Job<Batch> =
 /** Batches queued back to back are appended together, up to this many bytes. */
 const MAX_GROUP_BYTES = 4 * 1024 * 1024;
 
-/** One box's queue of file work. */
-export class JobQueue<Batch extends { readonly bytes: Uint8Array }> implements BoxJobs<Batch> {
+/**
+ * One box's queue of file work: batch appends, compactions and the close, one
+ * at a time in the order they were queued. A job that fails rejects what it
+ * was for (a group's batches, a task's caller) and the queue goes on.
+ */
+export class JobQueue<Batch extends { readonly bytes: Uint8Array; reject(error: unknown): void }> implements BoxTasks {
   private readonly _jobs: Job<Batch>[] = [];
   private _head = 0;
   private _pumping = false;
 
   constructor(private readonly _writeGroup: GroupWriter<Batch>) {}
 
+  /** Queues a batch's append; batches queued back to back are written together. */
   addBatch(batch: Batch): void {
     this._enqueue({ kind: 'batch', batch });
   }
 
   runTask(run: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => this._enqueue({ kind: 'task', run, resolve, reject }));
-  }
-
-  *waitingBatches(): Iterable<Batch> {
-    const jobs = this._jobs;
-    for (let i = this._head; i < jobs.length; i++) {
-      const job = jobs[i]!;
-      if (job.kind === 'batch') yield job.batch;
-    }
   }
 
   private _enqueue(job: Job<Batch>): void {
@@ -68,7 +58,12 @@ export class JobQueue<Batch extends { readonly bytes: Uint8Array }> implements B
           size += next.batch.bytes.length;
           this._head++;
         }
-        await this._writeGroup(group, size);
+        try {
+          await this._writeGroup(group, size);
+        } catch (error) {
+          // Settled batches ignore a second answer.
+          for (const batch of group) batch.reject(error);
+        }
       } else {
         this._head++;
         try {

@@ -1,8 +1,7 @@
 import { BinaryWriter } from './binary_writer';
-import type { BoxState } from './box_state';
-import type { Entry } from './entry_index';
+import { swapInBoxFile } from './box_file_swap';
+import type { BoxState, InFlightWrites } from './box_state';
 import { describe, fileSystemError } from './errors';
-import { writeFully } from './file_io';
 import { writeFrame } from './frame';
 
 /**
@@ -19,46 +18,39 @@ export async function boxFileGone(state: BoxState): Promise<boolean> {
 }
 
 /**
- * Writes a new box file from what the box holds in memory: every written
- * entry, and the entries that pending batches would restore if their writes
- * failed (`restorable`), re-encoded in file order. Nothing acknowledged is
- * lost, and the appends that follow land in a file the next open reads.
+ * Writes a new box file from what the box holds in memory: the entries the
+ * pending batches say a new file must keep, re-encoded in file order, swapped
+ * in as a compaction's file is. Nothing acknowledged is lost, and the appends
+ * that follow land in a file the next open reads. When that cannot be done
+ * the box refuses writes (the error thrown).
  */
-export async function recreateBoxFile(state: BoxState, restorable: Iterable<Entry>): Promise<void> {
-  const frames: Entry[] = [];
-  for (const entry of state.index.inKeyOrder()) if (entry.offset >= 0) frames.push(entry);
-  const kept = new Set<Entry>(frames);
-  for (const entry of restorable) {
-    if (entry.offset >= 0 && !kept.has(entry)) {
-      kept.add(entry);
-      frames.push(entry);
-    }
-  }
-  frames.sort((a, b) => a.offset - b.offset);
-  const writer = new BinaryWriter(state.layouts, 64 + frames.length * 256);
-  const lengths = frames.map((entry) => writeFrame(writer, entry.key, true, entry.value));
-  const bytes = writer.bytes();
-
-  const { fileSystem, files } = state;
-  const old = state.handle;
-  state.handle = null;
-  if (old) await old.close().catch((error: unknown) => state.log(`Could not close the vanished file of box "${state.name}": ${describe(error)}`));
-  const folder = files.box.slice(0, Math.max(0, files.box.lastIndexOf('/')));
+export async function writeAgainFromMemory(state: BoxState, inFlight: InFlightWrites, why: string): Promise<void> {
+  const { files } = state;
+  const refuse = (failed: string, cause: unknown): Error =>
+    state.refuse(`its box file ${files.box} ${why} and could not be written again from memory (${failed}: ${describe(cause)})`, cause);
+  const entries = inFlight.entriesToKeep();
+  let bytes: Uint8Array;
+  let lengths: number[];
   try {
-    if (folder !== '') await fileSystem.makeDirectory(folder);
-    state.handle = await fileSystem.open(files.box, { create: true, truncate: true });
-    await writeFully(state.handle, 0, bytes);
-    await state.handle.flush();
+    const writer = new BinaryWriter(state.layouts, 64 + entries.length * 256);
+    lengths = entries.map((entry) => writeFrame(writer, entry.key, true, entry.value));
+    bytes = writer.bytes();
+    // The folder may have gone with the file.
+    const folder = files.box.slice(0, Math.max(0, files.box.lastIndexOf('/')));
+    if (folder !== '') await state.fileSystem.makeDirectory(folder);
   } catch (error) {
-    throw state.refuse(`its box file ${files.box} had gone and could not be made again (${describe(error)})`, error);
+    throw refuse('encoding its entries or making its folder', error);
   }
+  // Tried twice: the new file can go away as the old one did (site data cleared again).
+  let outcome = await swapInBoxFile(state, bytes, null);
+  if (outcome.onDisk === 'unknown') outcome = await swapInBoxFile(state, bytes, null);
+  if (outcome.onDisk !== 'new') throw refuse(outcome.failed, outcome.cause);
   let offset = 0;
-  frames.forEach((entry, i) => {
+  entries.forEach((entry, i) => {
     entry.offset = offset;
     entry.length = lengths[i]!;
     offset += lengths[i]!;
   });
-  state.appendOffset = offset;
-  state.deadFrames = 0;
-  state.log(`The file of box "${state.name}" had gone (site data cleared?); wrote its ${frames.length} saved entries to a new ${files.box}.`);
+  state.deadFrames = inFlight.pendingDeadFrames();
+  state.log(`The file of box "${state.name}" ${why}; wrote its ${entries.length} saved entries to a new ${files.box}.`);
 }

@@ -1,9 +1,10 @@
 import { BinaryWriter } from './binary_writer';
-import type { BoxState } from './box_state';
+import type { BoxState, InFlightWrites } from './box_state';
 import { Entry } from './entry_index';
-import { describe, fileSystemError, isStoreError, StoreError } from './errors';
-import { boxFileGone, recreateBoxFile } from './lost_box_file';
+import { describe, fileSystemError, isStoreError } from './errors';
+import { boxFileGone, writeAgainFromMemory } from './lost_box_file';
 import { writeFully } from './file_io';
+import type { FileHandle } from './file_system';
 import { writeFrame } from './frame';
 import type { BoxKey } from './keys';
 
@@ -37,19 +38,18 @@ export interface CheckedBatch {
 
 /**
  * Applies batches to a box's entries at once and appends them later; undoes a
- * batch whose append failed.
+ * batch whose append failed. It owns everything about the writes in flight:
+ * which batches are applied but not yet written, what each would put back,
+ * and so which entries a new box file must keep and which dead frames are
+ * still pending.
  */
-export class PendingBatches {
+export class PendingBatches implements InFlightWrites {
   /** Per key, the last pending batch that touched it. */
   private readonly _lastToucher = new Map<BoxKey, PendingBatch>();
+  /** Applied, neither written nor undone yet, in the order they were applied. */
+  private readonly _unwritten = new Set<PendingBatch>();
 
-  constructor(
-    private readonly _state: BoxState,
-    /** The compaction check after every written batch: the batch completes after the compaction it starts. */
-    private readonly _compactIfDue: () => Promise<void> | null,
-    /** The batches still waiting behind the running job. */
-    private readonly _waiting: () => Iterable<PendingBatch>,
-  ) {}
+  constructor(private readonly _state: BoxState) {}
 
   /**
    * Encodes every frame first, so that a value that cannot be written leaves
@@ -98,18 +98,56 @@ export class PendingBatches {
     for (let i = 0; i < adds.length; i++) putOne(addedKeys[i]!, adds[i]);
     state.lastAutoKey = adds.length > 0 ? autoKey + adds.length : autoKey;
     state.deadFrames += batch.deadCounted;
+    this._unwritten.add(batch);
     return batch;
   }
 
-  /** Appends batches queued back to back with one write; on failure cuts the file back and undoes them. */
-  async writeGroup(group: PendingBatch[], size: number): Promise<void> {
-    const state = this._state;
-    const handle = state.handle;
-    if (state.writesRefused || !handle) {
-      const refusal = state.writesRefused ?? state.refuse('its box file is not open', null);
-      for (const batch of group) this._undo(batch);
+  entriesToKeep(): Entry[] {
+    const frames: Entry[] = [];
+    for (const entry of this._state.index.inKeyOrder()) if (entry.offset >= 0) frames.push(entry);
+    const kept = new Set<Entry>(frames);
+    for (const batch of this._unwritten) {
+      for (const before of batch.befores.values()) {
+        if (before && before.offset >= 0 && !kept.has(before)) {
+          kept.add(before);
+          frames.push(before);
+        }
+      }
+    }
+    return frames.sort((a, b) => a.offset - b.offset);
+  }
+
+  pendingDeadFrames(): number {
+    let dead = 0;
+    for (const batch of this._unwritten) dead += batch.deadCounted;
+    return dead;
+  }
+
+  /**
+   * Appends batches queued back to back with one write and gives those that
+   * are in the file, for the box to acknowledge; rejects the others, undone.
+   * A failed append is cut back off the file; when even that fails, the
+   * batches whose frames did reach the file are kept (they count at the next
+   * open) and the rest are undone.
+   */
+  async writeGroup(group: PendingBatch[], size: number): Promise<PendingBatch[]> {
+    try {
+      return await this._writeGroup(group, size);
+    } catch (error) {
+      // A fault of the store itself: what the file holds is not known.
+      const refusal = this._state.writesRefused ?? this._state.refuse(`writing to it failed unexpectedly (${describe(error)})`, error);
+      this._fail(group.filter((batch) => this._unwritten.has(batch)), refusal);
+      // Those already written are not acknowledged either: where the failure came, their outcome is not known.
       for (const batch of group) batch.reject(refusal);
-      return;
+      return [];
+    }
+  }
+
+  private async _writeGroup(group: PendingBatch[], size: number): Promise<PendingBatch[]> {
+    const state = this._state;
+    if (state.writesRefused || !state.handle) {
+      this._fail(group, state.writesRefused ?? state.refuse('its box file is not open', null));
+      return [];
     }
     let bytes: Uint8Array;
     if (group.length === 1) {
@@ -123,50 +161,59 @@ export class PendingBatches {
       }
     }
     try {
-      await this._prepareFile(group);
+      await this._saveDamageFirst();
     } catch (error) {
-      for (const batch of group) this._undo(batch);
-      for (const batch of group) batch.reject(error);
-      return;
+      this._fail(group, error);
+      return [];
     }
-    const start = state.appendOffset;
-    const target = state.handle!;
+    let start = state.appendOffset;
+    let target = state.handle!;
     try {
       await writeFully(target, start, bytes);
     } catch (error) {
-      let failure = fileSystemError(`Writing to box "${state.name}" failed, and the change was undone`, error);
+      // A removed file can fail the write (the browser's handle, once the site's data is cleared): made again, it takes it.
+      if (!(await boxFileGone(state).catch(() => false))) return this._afterFailedWrite(group, target, start, bytes, error);
       try {
-        await target.truncate(start);
-      } catch (truncateError) {
-        failure = state.refuse(`a failed write (${describe(error)}) could not be cut back off its file`, truncateError);
+        await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
+      } catch (refusal) {
+        this._fail(group, refusal);
+        return [];
       }
-      for (const batch of group) this._undo(batch);
-      for (const batch of group) batch.reject(failure);
-      return;
-    }
-    let offset = start;
-    for (const batch of group) {
-      for (let i = 0; i < batch.frameLengths.length; i++) {
-        const entry = batch.frameEntries[i];
-        if (entry) entry.offset = offset;
-        offset += batch.frameLengths[i]!;
+      start = state.appendOffset;
+      target = state.handle!;
+      try {
+        await writeFully(target, start, bytes);
+      } catch (againError) {
+        return this._afterFailedWrite(group, target, start, bytes, againError);
       }
-      this._settle(batch);
     }
-    state.appendOffset = offset;
-    for (const batch of group) {
-      const compaction = this._compactIfDue();
-      if (compaction) compaction.then(() => batch.resolve(batch.addedKeys), (error: unknown) => batch.reject(notCompacted(state.name, error)));
-      else batch.resolve(batch.addedKeys);
+    this._placeFrames(group, start);
+    // Written, so a new file keeps their entries and not what they replaced; still undoable until the look is done.
+    for (const batch of group) this._unwritten.delete(batch);
+    // The box file is looked for after the write, which sees a removal at any moment before it: a file system writes
+    // on into a removed file (Node) or puts the whole file back (FileHandle.write), never a file of the new frames
+    // alone. Found gone, it is written again from memory, which puts this group's frames in it too.
+    let gone = false;
+    try {
+      gone = await boxFileGone(state);
+    } catch (error) {
+      // The write itself succeeded: its frames are in the file as far as anyone can tell.
+      state.log(`${describe(error)}; the batches just written to it are taken as saved.`);
     }
+    if (gone) {
+      try {
+        await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
+      } catch (refusal) {
+        this._fail(group, refusal);
+        return [];
+      }
+    }
+    for (const batch of group) this._settle(batch);
+    return group;
   }
 
-  /**
-   * Before an append: a damaged end left at open is saved aside and cut off
-   * (STORE_DAMAGE_NOT_SAVED while it cannot be), and a box file that has gone
-   * is made again from memory.
-   */
-  private async _prepareFile(group: readonly PendingBatch[]): Promise<void> {
+  /** Before an append, a damaged end left at open is saved aside and cut off (STORE_DAMAGE_NOT_SAVED while it cannot be). */
+  private async _saveDamageFirst(): Promise<void> {
     const state = this._state;
     try {
       await state.saveUnsavedDamage();
@@ -175,14 +222,61 @@ export class PendingBatches {
       // Saved aside but not cut off: appending after the damaged bytes would bury the new frames.
       throw state.refuse(`its damaged end was saved but could not be cut off (${describe(error)})`, error);
     }
-    if (await boxFileGone(state)) await recreateBoxFile(state, this._restorable(group));
   }
 
-  /** The written entries that the group's and the waiting batches would restore on undo. */
-  private *_restorable(group: readonly PendingBatch[]): Iterable<Entry> {
-    for (const batch of [...group, ...this._waiting()]) {
-      for (const before of batch.befores.values()) if (before) yield before;
+  /**
+   * A failed append is undone on disk by cutting the file back. When the cut
+   * fails too, what reached the file counts at the next open: the batches
+   * whose bytes are all there, as written, are kept and acknowledged, the rest
+   * undone; the box then refuses writes until it is opened again from the file.
+   */
+  private async _afterFailedWrite(group: PendingBatch[], target: FileHandle, start: number, bytes: Uint8Array, error: unknown): Promise<PendingBatch[]> {
+    const state = this._state;
+    try {
+      await target.truncate(start);
+    } catch (truncateError) {
+      const refusal = state.refuse(`a failed write (${describe(error)}) could not be cut back off its file (${describe(truncateError)})`, error);
+      let reached: number;
+      try {
+        reached = matchingBytes(await target.read(start, bytes.length), bytes);
+      } catch (readError) {
+        state.log(`Could not read back what reached the file of box "${state.name}": ${describe(readError)}; the batches of the failed write are undone, and opening the box again reads what the file holds.`);
+        reached = 0;
+      }
+      const kept: PendingBatch[] = [];
+      let end = start;
+      for (const batch of group) {
+        if (end + batch.bytes.length > start + reached) break;
+        kept.push(batch);
+        end += batch.bytes.length;
+      }
+      this._placeFrames(kept, start);
+      for (const batch of kept) this._settle(batch);
+      state.appendOffset = end;
+      this._fail(group.slice(kept.length), refusal);
+      return kept;
     }
+    this._fail(group, fileSystemError(`Writing to box "${state.name}" failed, and the change was undone`, error));
+    return [];
+  }
+
+  /** Gives the frames of batches written back to back from `start` their offsets, and moves the append offset past them. */
+  private _placeFrames(batches: readonly PendingBatch[], start: number): void {
+    let offset = start;
+    for (const batch of batches) {
+      for (let i = 0; i < batch.frameLengths.length; i++) {
+        const entry = batch.frameEntries[i];
+        if (entry) entry.offset = offset;
+        offset += batch.frameLengths[i]!;
+      }
+    }
+    if (batches.length > 0) this._state.appendOffset = offset;
+  }
+
+  /** Undoes the batches, in the order they were applied (a later one inherits an earlier one's "before"), and rejects them. */
+  private _fail(batches: readonly PendingBatch[], error: unknown): void {
+    for (const batch of batches) this._undo(batch);
+    for (const batch of batches) batch.reject(error);
   }
 
   private _noteBefore(batch: PendingBatch, key: BoxKey, previous: Entry | undefined): void {
@@ -200,6 +294,7 @@ export class PendingBatches {
    */
   private _undo(batch: PendingBatch): void {
     const state = this._state;
+    this._unwritten.delete(batch);
     for (const [key, before] of batch.befores) {
       const later = batch.next?.get(key);
       if (later) {
@@ -219,6 +314,7 @@ export class PendingBatches {
 
   /** A written batch no longer needs undo bookkeeping. */
   private _settle(batch: PendingBatch): void {
+    this._unwritten.delete(batch);
     for (const key of batch.befores.keys()) {
       if (this._lastToucher.get(key) === batch) this._lastToucher.delete(key);
     }
@@ -227,11 +323,10 @@ export class PendingBatches {
 
 function nothing(): void {}
 
-/** The batch is in the file; only the compaction it started failed. Nothing was undone. */
-function notCompacted(name: string, cause: unknown): StoreError {
-  return new StoreError(
-    'STORE_NOT_COMPACTED',
-    `The change to box "${name}" was saved, but compacting its file afterwards failed (${describe(cause)}); the box keeps its old file and works on, and compact() tries again.`,
-    cause,
-  );
+/** How many bytes from the start of `read` are those of `written`. */
+function matchingBytes(read: Uint8Array, written: Uint8Array): number {
+  const length = Math.min(read.length, written.length);
+  let n = 0;
+  while (n < length && read[n] === written[n]) n++;
+  return n;
 }

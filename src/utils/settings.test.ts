@@ -17,6 +17,12 @@ describe('settings', () => {
     ['VITE_QUOTES_API_KEY', 'short', '32 ASCII letters and digits'],
     ['VITE_PUSH_APP_ID', '5F0C1E2A-7B3D-4C8E-9A61-2D4F6B8E0C13', 'lower-case UUID'],
     ['VITE_ANDROID_APPLICATION_ID', 'quotes', 'reverse-domain'],
+    // An underscore iOS refuses, a hyphen and a part beginning with a digit Android refuses.
+    ['VITE_ANDROID_APPLICATION_ID', 'com.vimorant.my_quotes', 'reverse-domain'],
+    ['VITE_ANDROID_APPLICATION_ID', 'com.vimorant.my-quotes', 'reverse-domain'],
+    ['VITE_ANDROID_APPLICATION_ID', 'com.vimorant.2quotes', 'reverse-domain'],
+    ['VITE_IOS_TRACKING_USAGE_TEXT', 'Ads.', 'one sentence'],
+    ['VITE_IOS_TRACKING_USAGE_TEXT', 'Line one of the text\nand line two.', 'one sentence'],
     ['VITE_IOS_STORE_LISTING_ID', '12345', '10 decimal digits'],
     ['VITE_BANNER_AD_ID_IOS', 'ca-app-pub-123/456', 'ad unit'],
     // An ad unit (with "/") where the app id (with "~") belongs, and a short id.

@@ -21,6 +21,8 @@ export interface Settings {
   boxFileExtension: string;
   /** Origins the quotes service's pictures come from besides its own, separated by spaces; often none. */
   pictureOrigins: string;
+  /** What the iOS tracking prompt says the permission is for (Info.plist's NSUserTrackingUsageDescription). */
+  iosTrackingUsageText: string;
 }
 
 export class SettingsError extends Error {
@@ -60,13 +62,26 @@ function isQuotesOrigin(value: string): boolean {
   return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
 }
 
+/**
+ * The id both phone apps carry: Android refuses hyphens and segments that begin
+ * with a digit, iOS refuses underscores, so only letters, digits and dots remain.
+ */
+export function isApplicationId(value: string): boolean {
+  return /^[a-zA-Z][a-zA-Z0-9]*(\.[a-zA-Z][a-zA-Z0-9]*)+$/.test(value) && value.length <= 150;
+}
+
+/** One sentence a person reads in the system's prompt: no line breaks, no markup, not a novel. */
+function isPromptText(value: string): boolean {
+  return value.length >= 10 && value.length <= 200 && !/[\r\n<>]/.test(value);
+}
+
 type Check = { key: string; field: keyof Settings; form: string; test: (value: string) => boolean; fallback?: string };
 
 const CHECKS: readonly Check[] = [
   { key: 'VITE_QUOTES_ORIGIN', field: 'quotesOrigin', form: 'https://host[:port] (http: only for 127.0.0.1 or localhost)', test: isQuotesOrigin },
   { key: 'VITE_QUOTES_API_KEY', field: 'apiKey', form: '32 ASCII letters and digits', test: (v) => /^[A-Za-z0-9]{32}$/.test(v) },
   { key: 'VITE_PUSH_APP_ID', field: 'pushAppId', form: 'a lower-case UUID (8-4-4-4-12 hexadecimal digits)', test: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v) },
-  { key: 'VITE_ANDROID_APPLICATION_ID', field: 'androidApplicationId', form: 'a reverse-domain name such as com.example.app', test: (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v) },
+  { key: 'VITE_ANDROID_APPLICATION_ID', field: 'androidApplicationId', form: 'a reverse-domain name such as com.example.app (letters and digits, each part beginning with a letter)', test: isApplicationId },
   { key: 'VITE_IOS_STORE_LISTING_ID', field: 'iosStoreListingId', form: '10 decimal digits', test: (v) => /^\d{10}$/.test(v) },
   { key: 'VITE_BANNER_AD_ID_ANDROID', field: 'bannerAdIdAndroid', form: 'an ad unit: ca-app-pub-, 16 digits, "/", 10 digits', test: (v) => AD_UNIT.test(v) },
   { key: 'VITE_BANNER_AD_ID_IOS', field: 'bannerAdIdIos', form: 'an ad unit: ca-app-pub-, 16 digits, "/", 10 digits', test: (v) => AD_UNIT.test(v) },
@@ -79,6 +94,7 @@ const CHECKS: readonly Check[] = [
   { key: 'VITE_SUPPORT_MAILTO', field: 'supportMailto', form: 'a mailto: link such as mailto:someone@example.com', test: (v) => /^mailto:[^@\s]+@[^@\s]+$/.test(v) },
   { key: 'VITE_BOX_FILE_EXTENSION', field: 'boxFileExtension', form: '"." followed by one lower-case word, such as .box', test: (v) => /^\.[a-z]+$/.test(v), fallback: '.box' },
   { key: 'VITE_PICTURE_ORIGINS', field: 'pictureOrigins', form: 'origins such as https://pictures.example, separated by spaces', test: isOriginList, fallback: '' },
+  { key: 'VITE_IOS_TRACKING_USAGE_TEXT', field: 'iosTrackingUsageText', form: 'one sentence of 10 to 200 characters without line breaks', test: isPromptText },
 ];
 
 /** Checks every setting and reports all problems at once. */

@@ -1,6 +1,11 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { build, parse, type PlistValue } from 'plist';
+import {
+  dataExtractionRulesXml, debugNetworkSecurityXml, fullBackupContentXml, privacyManifestXml, releaseNetworkSecurityXml, splashColoursXml,
+} from './resources';
 import type { NativeValues } from './values';
 
 /**
@@ -20,7 +25,41 @@ export const nativeFiles = {
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  styles: 'android/app/src/main/res/values/styles.xml',
+  networkSecurityRelease: 'android/app/src/main/res/xml/network_security_config.xml',
+  networkSecurityDebug: 'android/app/src/debug/res/xml/network_security_config.xml',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  fullBackupContent: 'android/app/src/main/res/xml/backup_rules.xml',
+  splashColours: 'android/app/src/main/res/values/splash_colours.xml',
+  splashColoursNight: 'android/app/src/main/res/values-night/splash_colours.xml',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
 } as const;
+
+/** What the manifest's <application> names for its network rules and backups (the files above). */
+export const APPLICATION_RESOURCES = {
+  networkSecurityConfig: '@xml/network_security_config',
+  dataExtractionRules: '@xml/data_extraction_rules',
+  fullBackupContent: '@xml/backup_rules',
+} as const;
+
+/** The Android 12+ system splash: the launcher icon on the splash pictures' own background. */
+export const SPLASH_THEME = 'AppTheme.NoActionBarLaunch';
+export const SPLASH_ITEMS: Record<string, string> = {
+  windowSplashScreenBackground: '@color/splash_background',
+  windowSplashScreenAnimatedIcon: '@mipmap/ic_launcher',
+  postSplashScreenTheme: '@style/AppTheme.NoActionBar',
+};
+/** The splash pictures' backgrounds (light, dark), as the asset tool is given them. */
+export const SPLASH_BACKGROUNDS = { light: '#F7F7F7', dark: '#090919' } as const;
+
+/** Files of the project template that nothing uses (icons the asset tool replaced, tests of the template's own package). */
+export const TEMPLATE_LEFTOVERS = [
+  'android/app/src/main/res/drawable/ic_launcher_background.xml',
+  'android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml',
+  'android/app/src/main/res/values/ic_launcher_background.xml',
+  'android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java',
+  'android/app/src/test/java/com/getcapacitor/myapp/ExampleUnitTest.java',
+] as const;
 
 export const ADMOB_META_DATA = 'com.google.android.gms.ads.APPLICATION_ID';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -36,6 +75,7 @@ export class NativeConfigurationError extends Error {
 /** Writes `text` only when it differs, so that an unchanged file keeps its time stamp. Returns whether it wrote. */
 function writeIfChanged(path: string, text: string): boolean {
   if (existsSync(path) && readFileSync(path, 'utf8') === text) return false;
+  mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, text);
   return true;
 }
@@ -97,6 +137,10 @@ function configureManifest(root: string, values: NativeValues): boolean {
   const activity = elements(application, 'activity').find((a) => a.getAttributeNS(ANDROID_NS, 'name') === '.MainActivity');
   if (!activity) throw new NativeConfigurationError(file, 'no <activity android:name=".MainActivity">');
   activity.setAttributeNS(ANDROID_NS, 'android:screenOrientation', 'sensorPortrait');
+  // Backups keep the favourites only; the rules' files are written by configureAndroidResources.
+  application.setAttributeNS(ANDROID_NS, 'android:allowBackup', 'true');
+  for (const [attribute, resource] of Object.entries(APPLICATION_RESOURCES)) application.setAttributeNS(ANDROID_NS, `android:${attribute}`, resource);
+  if (application.hasAttributeNS(ANDROID_NS, 'usesCleartextTraffic')) application.removeAttributeNS(ANDROID_NS, 'usesCleartextTraffic');
   namedChild(document, application, 'meta-data', ADMOB_META_DATA, '        ').setAttributeNS(ANDROID_NS, 'android:value', values.admobAppIdAndroid);
   namedChild(document, manifest, 'uses-permission', POST_NOTIFICATIONS, '    ');
 
@@ -151,6 +195,45 @@ function configureGradle(root: string, values: NativeValues): boolean {
   return writeIfChanged(root + variables, vars) || changedApp;
 }
 
+/**
+ * The network rules of both build types, the backup rules, the splash colours
+ * and the splash theme's items; the template's unused files go.
+ */
+function configureAndroidResources(root: string, values: NativeValues): boolean {
+  const written = [
+    writeIfChanged(root + nativeFiles.networkSecurityRelease, releaseNetworkSecurityXml()),
+    writeIfChanged(root + nativeFiles.networkSecurityDebug, debugNetworkSecurityXml()),
+    writeIfChanged(root + nativeFiles.dataExtractionRules, dataExtractionRulesXml(values)),
+    writeIfChanged(root + nativeFiles.fullBackupContent, fullBackupContentXml(values)),
+    writeIfChanged(root + nativeFiles.splashColours, splashColoursXml(SPLASH_BACKGROUNDS.light)),
+    writeIfChanged(root + nativeFiles.splashColoursNight, splashColoursXml(SPLASH_BACKGROUNDS.dark)),
+  ];
+
+  const file = nativeFiles.styles;
+  const document = parseXml(readFileSync(root + file, 'utf8'), file);
+  const theme = elements(document, 'style').find((style) => style.getAttribute('name') === SPLASH_THEME);
+  if (!theme) throw new NativeConfigurationError(file, `no <style name="${SPLASH_THEME}">`);
+  for (const [name, value] of Object.entries(SPLASH_ITEMS)) {
+    let item = elements(theme, 'item').find((i) => i.getAttribute('name') === name);
+    if (!item) {
+      item = document.createElement('item');
+      item.setAttribute('name', name);
+      appendIndented(document, theme, item, '        ');
+    }
+    item.textContent = value;
+  }
+  written.push(writeIfChanged(root + file, new XMLSerializer().serializeToString(document)));
+
+  for (const leftover of TEMPLATE_LEFTOVERS) {
+    if (!existsSync(root + leftover)) continue;
+    rmSync(root + leftover);
+    written.push(true);
+    // Folders the removal empties go too (the template's test packages, drawable-v24).
+    for (let folder = dirname(root + leftover); readdirSync(folder).length === 0; folder = dirname(folder)) rmdirSync(folder);
+  }
+  return written.some(Boolean);
+}
+
 type PlistObject = { [key: string]: PlistValue };
 
 const buildPlist = (value: PlistObject) => build(value, { indent: '\t', pretty: true }) + '\n';
@@ -169,6 +252,8 @@ function configureInfoPlist(root: string, values: NativeValues): boolean {
     'UISupportedInterfaceOrientations~ipad': IOS_ORIENTATIONS,
     // An iPad app that leaves out landscape must opt out of split screen, or the store refuses it.
     UIRequiresFullScreen: true,
+    // The tracking prompt that follows the consent form shows this text.
+    NSUserTrackingUsageDescription: values.iosTrackingUsageText,
   };
   return writeIfChanged(root + file, buildPlist({ ...info, ...wanted }));
 }
@@ -196,7 +281,36 @@ function configurePbxproj(root: string, values: NativeValues): boolean {
     text = text.replace(/^(\s*)CODE_SIGN_STYLE = Automatic;$/gm, (line, lead: string) => `${lead}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n${line}`);
   }
   setAll('CODE_SIGN_ENTITLEMENTS', 'App/App.entitlements');
+  text = withBundledResource(text, PRIVACY_MANIFEST_NAME, file);
   return writeIfChanged(root + file, text);
+}
+
+export const PRIVACY_MANIFEST_NAME = 'PrivacyInfo.xcprivacy';
+
+/** A stable object id for `seed`, so that a second run finds the entries the first one made. */
+const objectId = (seed: string) => createHash('sha256').update(seed).digest('hex').slice(0, 24).toUpperCase();
+
+/** Adds `name` (a file in ios/App/App) to the App group and the app target's resources, unless it is there. */
+function withBundledResource(text: string, name: string, file: string): string {
+  if (text.includes(`/* ${name} in Resources */`)) return text;
+  const fileRef = objectId(`file ${name}`);
+  const buildFile = objectId(`build ${name}`);
+  const insertAfter = (marker: RegExp, line: string, what: string) => {
+    if (!marker.test(text)) throw new NativeConfigurationError(file, `no ${what}`);
+    return text.replace(marker, (found) => `${found}\n${line}`);
+  };
+  text = insertAfter(/^\/\* Begin PBXBuildFile section \*\/$/m,
+    `\t\t${buildFile} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${fileRef} /* ${name} */; };`, 'PBXBuildFile section');
+  text = insertAfter(/^\/\* Begin PBXFileReference section \*\/$/m,
+    `\t\t${fileRef} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };`, 'PBXFileReference section');
+  text = insertAfter(/^\t+504EC3131FED79650016851F \/\* Info\.plist \*\/,$/m, `\t\t\t\t${fileRef} /* ${name} */,`, 'Info.plist in the App group');
+  text = insertAfter(/^\t+504EC3021FED79650016851F \/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \($/m,
+    `\t\t\t\t${buildFile} /* ${name} in Resources */,`, "the app target's Resources phase");
+  return text;
+}
+
+function configurePrivacyManifest(root: string): boolean {
+  return writeIfChanged(root + nativeFiles.privacyManifest, privacyManifestXml());
 }
 
 /** Applies every value; returns the files that changed. */
@@ -204,9 +318,11 @@ export function configureNativeProjects(root: string, values: NativeValues): str
   const steps: [string, () => boolean][] = [
     [nativeFiles.manifest, () => configureManifest(root, values)],
     [nativeFiles.strings, () => configureStrings(root, values)],
+    ['android/app/src/*/res', () => configureAndroidResources(root, values)],
     ['android/*.gradle', () => configureGradle(root, values)],
     [nativeFiles.infoPlist, () => configureInfoPlist(root, values)],
     [nativeFiles.entitlements, () => configureEntitlements(root)],
+    [nativeFiles.privacyManifest, () => configurePrivacyManifest(root)],
     [nativeFiles.pbxproj, () => configurePbxproj(root, values)],
   ];
   return steps.filter(([, step]) => step()).map(([name]) => name);

@@ -1,6 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Document, Element } from '@xmldom/xmldom';
 import { parse, type PlistValue } from 'plist';
-import { ADMOB_META_DATA, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS } from './apply';
+import { isApplicationId } from '../../src/utils/settings';
+import {
+  ADMOB_META_DATA, APPLICATION_RESOURCES, IOS_ORIENTATIONS, nativeFiles, parseXml, POST_NOTIFICATIONS, PRIVACY_MANIFEST_NAME, SPLASH_BACKGROUNDS, SPLASH_ITEMS,
+  SPLASH_THEME, TEMPLATE_LEFTOVERS,
+} from './apply';
+import { ACCESSED_APIS, backedUpFiles, COLLECTED_DATA, LOOPBACK_HOSTS } from './resources';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
 
 /**
@@ -44,6 +50,66 @@ function androidFacts(root: string, values: NativeValues): Found[] {
     { what: 'versionName', file: nativeFiles.appGradle, actual: gradleValue(gradle, /^\s*versionName "(.*)"$/m), expected: values.versionName },
     { what: 'targetSdkVersion', file: nativeFiles.variablesGradle, actual: Number(gradleValue(variables, /^\s*targetSdkVersion = (\d+)$/m)), expected: values.targetSdk },
     { what: 'compileSdkVersion', file: nativeFiles.variablesGradle, actual: Number(gradleValue(variables, /^\s*compileSdkVersion = (\d+)$/m)), expected: values.compileSdk },
+    { what: 'applicationId allowed on both platforms', file: nativeFiles.appGradle, actual: isApplicationId(gradleValue(gradle, /^\s*applicationId "(.*)"$/m) ?? ''), expected: true },
+    ...androidResourceFacts(root, values, manifest),
+  ];
+}
+
+const exists = (root: string, file: string) => existsSync(root + file);
+
+/** What one network security file allows in cleartext: "base" for every host, else the hosts named. */
+function cleartextAllowed(root: string, file: string): unknown {
+  if (!exists(root, file)) return 'file missing';
+  const document = parseXml(readFileSync(root + file, 'utf8'), file);
+  const allowed: string[] = [];
+  const base = document.getElementsByTagName('base-config')[0];
+  // Without a base-config, cleartext is refused from target SDK 28 on; an explicit "true" opens it to all.
+  if (base?.getAttribute('cleartextTrafficPermitted') === 'true') allowed.push('every host');
+  if (document.getElementsByTagName('debug-overrides').length > 0) allowed.push('debug-overrides');
+  for (const config of Array.from(document.getElementsByTagName('domain-config'))) {
+    if (config.getAttribute('cleartextTrafficPermitted') !== 'true') continue;
+    for (const domain of Array.from(config.getElementsByTagName('domain'))) {
+      allowed.push(domain.getAttribute('includeSubdomains') === 'true' ? `${domain.textContent ?? ''} and its subdomains` : domain.textContent ?? '');
+    }
+  }
+  return allowed.sort();
+}
+
+/** The files one backup rule set takes: its includes (or "everything" without any) and its excludes. */
+function backupRules(root: string, file: string, sections: readonly string[]): unknown {
+  if (!exists(root, file)) return 'file missing';
+  const document = parseXml(readFileSync(root + file, 'utf8'), file);
+  const rule = (element: Element) => `${element.getAttribute('domain') ?? ''}:${element.getAttribute('path') ?? ''}`;
+  return sections.map((section) => {
+    const parent = section === '' ? document.documentElement : document.getElementsByTagName(section)[0];
+    if (!parent) return `${section}: missing`;
+    const includes = Array.from(parent.getElementsByTagName('include')).map(rule).sort();
+    return `${section || 'backup'}: ${includes.length === 0 ? 'everything' : includes.join(' ')}`;
+  });
+}
+
+function androidResourceFacts(root: string, values: NativeValues, manifest: Document): Found[] {
+  const application = manifest.getElementsByTagName('application')[0];
+  const attribute = (name: string) => application?.getAttributeNS('http://schemas.android.com/apk/res/android', name) ?? null;
+  const favourites = backedUpFiles(values).map((file) => `file:${file}`).sort().join(' ');
+  const styles = parseXml(readFileSync(root + nativeFiles.styles, 'utf8'), nativeFiles.styles);
+  const theme = Array.from(styles.getElementsByTagName('style')).find((style) => style.getAttribute('name') === SPLASH_THEME);
+  const items = Object.fromEntries(Object.keys(SPLASH_ITEMS).map((name) => [name, Array.from(theme?.getElementsByTagName('item') ?? []).find((i) => i.getAttribute('name') === name)?.textContent ?? null]));
+  const colour = (file: string) => {
+    if (!exists(root, file)) return 'file missing';
+    return Array.from(parseXml(readFileSync(root + file, 'utf8'), file).getElementsByTagName('color')).find((c) => c.getAttribute('name') === 'splash_background')?.textContent;
+  };
+  return [
+    ...Object.entries(APPLICATION_RESOURCES).map(([name, resource]) => ({ what: `<application android:${name}>`, file: nativeFiles.manifest, actual: attribute(name), expected: resource })),
+    { what: 'cleartext allowed in every build', file: nativeFiles.manifest, actual: attribute('usesCleartextTraffic'), expected: null },
+    { what: 'hosts a release build reaches without TLS', file: nativeFiles.networkSecurityRelease, actual: cleartextAllowed(root, nativeFiles.networkSecurityRelease), expected: [] },
+    { what: 'hosts a debug build reaches without TLS', file: nativeFiles.networkSecurityDebug, actual: cleartextAllowed(root, nativeFiles.networkSecurityDebug), expected: [...LOOPBACK_HOSTS].sort() },
+    { what: 'files the backup takes (Android 12+)', file: nativeFiles.dataExtractionRules, actual: backupRules(root, nativeFiles.dataExtractionRules, ['cloud-backup', 'device-transfer']), expected: [`cloud-backup: ${favourites}`, `device-transfer: ${favourites}`] },
+    { what: 'files the backup takes (Android 11 and earlier)', file: nativeFiles.fullBackupContent, actual: backupRules(root, nativeFiles.fullBackupContent, ['']), expected: [`backup: ${favourites}`] },
+    { what: 'Android 12+ splash theme', file: nativeFiles.styles, actual: items, expected: SPLASH_ITEMS },
+    { what: 'splash background', file: nativeFiles.splashColours, actual: colour(nativeFiles.splashColours), expected: SPLASH_BACKGROUNDS.light },
+    { what: 'dark splash background', file: nativeFiles.splashColoursNight, actual: colour(nativeFiles.splashColoursNight), expected: SPLASH_BACKGROUNDS.dark },
+    { what: 'template files nothing uses', file: 'android/', actual: TEMPLATE_LEFTOVERS.filter((file) => exists(root, file)), expected: [] },
   ];
 }
 
@@ -73,6 +139,27 @@ function iosFacts(root: string, values: NativeValues): Found[] {
     { what: 'PRODUCT_BUNDLE_IDENTIFIER', file: nativeFiles.pbxproj, actual: all('PRODUCT_BUNDLE_IDENTIFIER'), expected: [values.appId] },
     { what: 'MARKETING_VERSION', file: nativeFiles.pbxproj, actual: all('MARKETING_VERSION'), expected: [values.versionName] },
     { what: 'CURRENT_PROJECT_VERSION', file: nativeFiles.pbxproj, actual: all('CURRENT_PROJECT_VERSION'), expected: [String(values.versionCode)] },
+    { what: 'bundle id allowed on both platforms', file: nativeFiles.pbxproj, actual: all('PRODUCT_BUNDLE_IDENTIFIER').every((id) => isApplicationId(id ?? '')), expected: true },
+    { what: 'tracking prompt text', file, actual: info.NSUserTrackingUsageDescription, expected: values.iosTrackingUsageText },
+    ...privacyManifestFacts(root, pbxproj),
+  ];
+}
+
+function privacyManifestFacts(root: string, pbxproj: string): Found[] {
+  const file = nativeFiles.privacyManifest;
+  if (!exists(root, file)) return [{ what: 'privacy manifest', file, actual: 'file missing', expected: 'present' }];
+  const manifest = parse(readFileSync(root + file, 'utf8')) as Record<string, PlistValue>;
+  const list = (key: string) => (Array.isArray(manifest[key]) ? (manifest[key] as Record<string, PlistValue>[]) : []);
+  const reasons = Object.fromEntries(list('NSPrivacyAccessedAPITypes').map((api) => [api.NSPrivacyAccessedAPIType, api.NSPrivacyAccessedAPITypeReasons]));
+  const collected = list('NSPrivacyCollectedDataTypes').map((data) => String(data.NSPrivacyCollectedDataType).replace('NSPrivacyCollectedDataType', ''));
+  const tracked = list('NSPrivacyCollectedDataTypes').filter((data) => data.NSPrivacyCollectedDataTypeTracking === true);
+  return [
+    { what: 'required-reason APIs and their reasons', file, actual: reasons, expected: Object.fromEntries(ACCESSED_APIS.map((api) => [api.type, api.reasons])) },
+    { what: 'collected data types', file, actual: collected, expected: COLLECTED_DATA.map((data) => data.type) },
+    { what: 'data marked as used for tracking', file, actual: tracked.map((data) => String(data.NSPrivacyCollectedDataType).replace('NSPrivacyCollectedDataType', '')), expected: COLLECTED_DATA.filter((data) => data.tracking).map((data) => data.type) },
+    // The store refuses tracking declared without the domains it goes to.
+    { what: 'tracking declared without tracking domains', file, actual: manifest.NSPrivacyTracking === true && list('NSPrivacyTrackingDomains').length === 0, expected: false },
+    { what: 'privacy manifest bundled with the app', file: nativeFiles.pbxproj, actual: pbxproj.includes(`/* ${PRIVACY_MANIFEST_NAME} in Resources */,`), expected: true },
   ];
 }
 

@@ -1,11 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadEnv } from 'vite';
-import { configureNativeProjects, nativeFiles } from './apply';
+import { configureNativeProjects, nativeFiles, TEMPLATE_LEFTOVERS } from './apply';
 import { nativeProjectProblems } from './check';
+import { describeChanges, snapshotProjects } from './snapshot';
 import { nativeValues, versionCodeOf } from './values';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -19,6 +21,14 @@ function copyOfProjects(): string {
   cpSync(`${root}package.json`, `${copy}package.json`);
   for (const file of Object.values(nativeFiles)) cpSync(root + file, copy + file, { recursive: true });
   return copy;
+}
+
+/** Replaces `from` by `to` in one file of `copy`, failing if `from` is not there (so a case cannot pass by editing nothing). */
+function edit(copy: string, file: string, from: string | RegExp, to: string): void {
+  const text = readFileSync(copy + file, 'utf8');
+  const edited = text.replace(from, to);
+  expect(edited, `${file} holds ${String(from)}`).not.toBe(text);
+  writeFileSync(copy + file, edited);
 }
 afterEach(() => {
   for (const copy of copies.splice(0)) rmSync(copy, { recursive: true, force: true });
@@ -38,6 +48,17 @@ describe('the committed phone projects', () => {
     expect(problems.some((p) => p.includes(place) && p.includes(value) && p.includes('npm run native:configure'))).toBe(true);
   });
 
+  it('leave the push SDK\'s location module out: every sync and run resolves the iOS packages with its switch set', () => {
+    // The SDK's package manifest reads the switch from the environment when the packages are resolved.
+    const pushPackage = readFileSync(`${root}node_modules/onesignal-cordova-plugin/Package.swift`, 'utf8');
+    expect(pushPackage).toMatch(/if !oneSignalDisableLocation \{[^}]*OneSignalLocation/);
+    const scripts = (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.cap).toMatch(/^ONESIGNAL_DISABLE_LOCATION=true /);
+    for (const [name, script] of Object.entries(scripts)) {
+      if (name !== 'cap' && /@capacitor\/cli|\bnpx cap\b/.test(script)) expect.fail(`${name} runs the Capacitor CLI around \`npm run cap\`, without the switch`);
+    }
+  });
+
   it('are what the configuration step makes: applying it to them changes no file', () => {
     const copy = copyOfProjects();
     expect(configureNativeProjects(copy, nativeValues(root, env))).toEqual([]);
@@ -45,7 +66,54 @@ describe('the committed phone projects', () => {
   });
 });
 
+describe('the checks of the committed projects', () => {
+  const debugAllowsAll = '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>';
+  it.each<[string, (copy: string) => void, string]>([
+    ['a release build that allows cleartext to a host', (copy) => edit(copy, nativeFiles.networkSecurityRelease, '</network-security-config>', '<domain-config cleartextTrafficPermitted="true"><domain>10.0.2.2</domain></domain-config></network-security-config>'), 'hosts a release build reaches without TLS is ["10.0.2.2"]'],
+    ['a debug build that allows cleartext to every host', (copy) => writeFileSync(copy + nativeFiles.networkSecurityDebug, debugAllowsAll), 'hosts a debug build reaches without TLS is ["every host"]'],
+    ['a debug build that allows the loopback host\'s subdomains', (copy) => edit(copy, nativeFiles.networkSecurityDebug, 'includeSubdomains="false">localhost', 'includeSubdomains="true">localhost'), 'localhost and its subdomains'],
+    ['cleartext allowed in the manifest for every build', (copy) => edit(copy, nativeFiles.manifest, '<application ', '<application android:usesCleartextTraffic="true" '), 'cleartext allowed in every build is "true"'],
+    ['backup rules that take every file', (copy) => edit(copy, nativeFiles.fullBackupContent, /<include [^>]*>\s*/g, ''), 'is ["backup: everything"]'],
+    ['backup rules that take the picture cache', (copy) => edit(copy, nativeFiles.dataExtractionRules, '</cloud-backup>', '<include domain="file" path="pictures" /></cloud-backup>'), 'file:pictures'],
+    ['no backup rules at all', (copy) => edit(copy, nativeFiles.manifest, / android:dataExtractionRules="[^"]*"/, ''), '<application android:dataExtractionRules> is null'],
+    ['a privacy manifest without the file-timestamp reason', (copy) => edit(copy, nativeFiles.privacyManifest, '<string>C617.1</string>', ''), 'required-reason APIs'],
+    ['a privacy manifest declaring tracking without its domains', (copy) => edit(copy, nativeFiles.privacyManifest, /<key>NSPrivacyTracking<\/key>\s*<false\/>/, '<key>NSPrivacyTracking</key><true/>'), 'tracking declared without tracking domains is true'],
+    ['a privacy manifest that hides the advertising id\'s use for tracking', (copy) => edit(copy, nativeFiles.privacyManifest, /(DeviceID<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<false\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<true\/>/, '$1<false/>'), 'data marked as used for tracking'],
+    ['a privacy manifest the app does not bundle', (copy) => edit(copy, nativeFiles.pbxproj, /^.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/m, ''), 'privacy manifest bundled with the app is false'],
+    ['no tracking prompt text', (copy) => edit(copy, nativeFiles.infoPlist, /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), 'tracking prompt text is undefined'],
+    ['a bundle id iOS refuses', (copy) => edit(copy, nativeFiles.pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/, 'PRODUCT_BUNDLE_IDENTIFIER = com.vimorant.my_quotes;'), 'bundle id allowed on both platforms is false'],
+    ['the default splash background on Android 12+', (copy) => edit(copy, nativeFiles.styles, /\s*<item name="windowSplashScreenBackground">[^<]*<\/item>/, ''), 'Android 12+ splash theme'],
+    ['a template leftover', (copy) => {
+      mkdirSync(join(copy + TEMPLATE_LEFTOVERS[0], '..'), { recursive: true });
+      writeFileSync(copy + TEMPLATE_LEFTOVERS[0], '<vector />');
+    }, 'template files nothing uses'],
+  ])('fail on %s', (_case, spoil, problem) => {
+    const copy = copyOfProjects();
+    const values = nativeValues(root, env);
+    expect(nativeProjectProblems(copy, values)).toEqual([]);
+    spoil(copy);
+    const problems = nativeProjectProblems(copy, values);
+    expect(problems.some((p) => p.includes(problem)), problems.join('\n')).toBe(true);
+  });
+});
+
 describe('the configuration step', () => {
+  it.each([
+    ['npm run native:configure', process.execPath, ['--import', 'tsx', 'tools/native/main.ts']],
+    // The CLI under Node 22, as `npm run cap` runs it, reading capacitor.config.ts.
+    ['the Capacitor CLI', `${root}node_modules/node/bin/node`, ['node_modules/@capacitor/cli/bin/capacitor', 'ls']],
+  ])('%s refuses a malformed setting with its message and no stack trace', async (_command, program, args) => {
+    const run = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = execFile(program, args, { cwd: root, env: { ...process.env, VITE_ANDROID_APPLICATION_ID: 'com.vimorant.my_quotes' } }, (error, _stdout, stderr) => {
+        done({ code: error ? (error.code as number) : 0, stderr });
+      });
+      child.stdin?.end();
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('VITE_ANDROID_APPLICATION_ID is "com.vimorant.my_quotes"');
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
+
   it('brings projects fresh from the CLI to the settings, and a second run changes nothing', () => {
     const copy = copyOfProjects();
     // Undo what the step adds, as a new `cap add` would leave the files.
@@ -55,14 +123,50 @@ describe('the configuration step', () => {
       .replace(/\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\s*\/>/, '')
       .replace(/\s*android:screenOrientation="sensorPortrait"/, '');
     writeFileSync(copy + nativeFiles.manifest, manifest);
-    writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8').replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*;\n/gm, ''));
-    rmSync(copy + nativeFiles.entitlements);
+    writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8')
+      .replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*;\n/gm, '')
+      .replace(/^.*PrivacyInfo\.xcprivacy.*\n/gm, ''));
+    edit(copy, nativeFiles.manifest, / android:networkSecurityConfig="[^"]*" android:dataExtractionRules="[^"]*" android:fullBackupContent="[^"]*"/, '');
+    edit(copy, nativeFiles.styles, /\s*<item name="windowSplashScreen[\s\S]*postSplashScreenTheme.*<\/item>/, '');
+    for (const made of [nativeFiles.entitlements, nativeFiles.privacyManifest, nativeFiles.networkSecurityDebug, nativeFiles.networkSecurityRelease, nativeFiles.dataExtractionRules, nativeFiles.fullBackupContent, nativeFiles.splashColours, nativeFiles.splashColoursNight]) {
+      rmSync(copy + made);
+    }
+    for (const leftover of TEMPLATE_LEFTOVERS) {
+      mkdirSync(join(copy + leftover, '..'), { recursive: true });
+      writeFileSync(copy + leftover, 'from the template\n');
+    }
     const values = nativeValues(root, { ...env, VITE_ADMOB_APP_ID_IOS: 'ca-app-pub-1234567890123456~1234567890' });
     expect(nativeProjectProblems(copy, values).length).toBeGreaterThan(5);
 
     expect(configureNativeProjects(copy, values)).not.toEqual([]);
     expect(nativeProjectProblems(copy, values)).toEqual([]);
+    for (const leftover of TEMPLATE_LEFTOVERS) expect(existsSync(copy + leftover), leftover).toBe(false);
+    const once = snapshotProjects(copy);
     expect(configureNativeProjects(copy, values)).toEqual([]);
+    expect(describeChanges(once, snapshotProjects(copy))).toEqual(['Nothing changed: android/ and ios/ already hold the settings, icons and splash screens.']);
+  });
+
+  it('says which files a run changed, made and removed', () => {
+    const copy = copyOfProjects();
+    const before = snapshotProjects(copy);
+    edit(copy, nativeFiles.infoPlist, /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '');
+    rmSync(copy + nativeFiles.privacyManifest);
+    mkdirSync(join(copy + TEMPLATE_LEFTOVERS[0], '..'), { recursive: true });
+    writeFileSync(copy + TEMPLATE_LEFTOVERS[0], 'from the template\n');
+    const edited = snapshotProjects(copy);
+    expect(describeChanges(before, edited)).toEqual([
+      'Changed (1):', `  ${nativeFiles.infoPlist}`,
+      'Made (1):', `  ${TEMPLATE_LEFTOVERS[0]}`,
+      'Removed (1):', `  ${nativeFiles.privacyManifest}`,
+      'Commit android/ and ios/ with these changes.',
+    ]);
+    configureNativeProjects(copy, nativeValues(root, env));
+    expect(describeChanges(edited, snapshotProjects(copy))).toEqual([
+      'Changed (1):', `  ${nativeFiles.infoPlist}`,
+      'Made (1):', `  ${nativeFiles.privacyManifest}`,
+      'Removed (1):', `  ${TEMPLATE_LEFTOVERS[0]}`,
+      'Commit android/ and ios/ with these changes.',
+    ]);
   });
 
   it('stops with the file name when a file no longer has the shape it knows', () => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
+import { Globals } from '../../src/utils/globals';
 import { parseSettings } from '../../src/utils/settings';
 
 /**
@@ -21,6 +22,11 @@ export interface NativeValues {
   skAdNetworkIds: readonly string[];
   /** Schemes `canOpenURL` may ask about before the settings page opens an address. */
   iosQuerySchemes: readonly string[];
+  /** What the iOS tracking prompt says the permission is for. */
+  iosTrackingUsageText: string;
+  /** The boxes whose files the phones' backups keep, and the extension their files carry. */
+  favouriteBoxes: readonly string[];
+  boxFileExtension: string;
 }
 
 export const APP_NAME = 'Vimorant Quotes';
@@ -52,5 +58,8 @@ export function nativeValues(root: string, env: Record<string, string> = loadEnv
     compileSdk: TARGET_SDK,
     skAdNetworkIds: ['cstr6suwn9.skadnetwork'],
     iosQuerySchemes: ['mailto', 'https'],
+    iosTrackingUsageText: settings.iosTrackingUsageText,
+    favouriteBoxes: [Globals.favImages, Globals.favText],
+    boxFileExtension: settings.boxFileExtension,
   };
 }

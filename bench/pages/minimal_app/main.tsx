@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, setupToolkit } from '../../../src/ui/toolkit/ionic';
 import { IonHeader, IonTitle, IonToolbar } from '../../../src/ui/toolkit/ionic_header';
 import '@ionic/react/css/core.css';
+import { latestImagesAddress } from '../../../src/repository/service_addresses';
 
 const origin = import.meta.env.VITE_QUOTES_ORIGIN as string;
 const key = import.meta.env.VITE_QUOTES_API_KEY as string;
@@ -13,7 +14,7 @@ const key = import.meta.env.VITE_QUOTES_API_KEY as string;
 function FirstPicture() {
   const [picture, setPicture] = useState<string | null>(null);
   useEffect(() => {
-    fetch(`${origin}/apps/VimorantQuotes/v1/api/get_latest_image?api_key=${key}`)
+    fetch(latestImagesAddress({ quotesOrigin: origin, apiKey: key }))
       .then((response) => response.json() as Promise<{ CONTENT_APP: { image: string }[] }>)
       .then((answer) => setPicture(answer.CONTENT_APP[0]?.image ?? null))
       .catch((error: unknown) => console.error('The minimal page got no list:', error));

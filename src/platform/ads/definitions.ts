@@ -49,9 +49,28 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/**
+ * The person's privacy choices for the advertising network, as its consent
+ * flow keeps them. Where the network asks for an entry point to change them
+ * (the EEA and the UK), `privacyOptionsRequired` is true and the settings page
+ * offers "Privacy Choices".
+ */
+export interface AdConsent {
+  readonly privacyOptionsRequired: boolean;
+  /** Calls `listener` whenever `privacyOptionsRequired` changes; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+  /** Shows the network's privacy options form again; resolves when the person has closed it. */
+  showPrivacyOptions(): Promise<void>;
+}
+
 export interface AdService {
-  /** Starts the service; requests made before it has finished still work. */
+  /**
+   * Starts the service; requests made before it has finished still work. On
+   * phones it first asks the consent flow, and no advertisement is requested
+   * before the flow says ads may be.
+   */
   initialize(): Promise<void>;
+  readonly consent: AdConsent;
   createInterstitial(adUnitId: string, listener: AdListener<InterstitialAd>): InterstitialAd;
   createBanner(adUnitId: string, size: AdSize, listener: AdListener<BannerAd>): BannerAd;
 }

@@ -1,10 +1,21 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { AdMobConsent, type AdRequestTerms } from './admob_consent';
 import { AdLoadError, type AdListener, type AdService, type AdSize, type BannerAd, type InterstitialAd } from './definitions';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 
 let admobModule: Promise<AdMobModule> | undefined;
 const loadAdMob = (): Promise<AdMobModule> => (admobModule ??= import('@capacitor-community/admob'));
+
+/**
+ * Opens when the consent flow says ads may be requested, with the terms to
+ * request them on; until then every load waits (the slot stays empty, no
+ * full-screen ad is ready), and if it never opens no ad is requested.
+ */
+let openRequests: (terms: AdRequestTerms) => void = () => {};
+const adRequestsAllowed = new Promise<AdRequestTerms>((open) => {
+  openRequests = open;
+});
 
 /**
  * The plugin reports events for "the" banner and "the" interstitial, not per
@@ -32,6 +43,19 @@ function routeEvents(): Promise<PluginListenerHandle[]> {
   );
   return routing;
 }
+
+/** The web view's bottom safe-area inset in CSS pixels (0 where it stops above the system bars). */
+function bottomSafeAreaInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position: fixed; visibility: hidden; pointer-events: none; padding-bottom: env(safe-area-inset-bottom, 0px);';
+  document.body.appendChild(probe);
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(inset) ? inset : 0;
+}
+
+/** The request option for ads without personalisation, only where the terms ask for it. */
+const npa = (terms: AdRequestTerms): { npa?: true } => (terms.nonPersonalised ? { npa: true } : {});
 
 function asLoadError(error: unknown): AdLoadError {
   if (error instanceof AdLoadError) return error;
@@ -87,9 +111,9 @@ class NativeInterstitial extends NativeAd<InterstitialAd> implements Interstitia
 
   load(): void {
     current.interstitial = this;
-    void routeEvents()
-      .then(() => loadAdMob())
-      .then(({ AdMob }) => AdMob.prepareInterstitial({ adId: this._adUnitId }))
+    void adRequestsAllowed
+      .then((terms) => Promise.all([terms, routeEvents(), loadAdMob()]))
+      .then(([terms, , { AdMob }]) => (this._disposed ? undefined : AdMob.prepareInterstitial({ adId: this._adUnitId, ...npa(terms) })))
       .catch((error: unknown) => this.failed(asLoadError(error)));
   }
 
@@ -125,13 +149,17 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
     // the page goes (a reload, the web view's own restart) it goes too, instead
     // of floating over the next page.
     window.addEventListener('pagehide', this._onPageGone, { once: true });
-    // The native banner floats over the web view, anchored to the bottom edge:
-    // lift it by the distance from the slot's bottom to the screen's bottom.
-    const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
-    void routeEvents()
-      .then(() => loadAdMob())
-      .then(({ AdMob, BannerAdSize, BannerAdPosition }) =>
-        AdMob.showBanner({ adId: this._adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin }),
+    // The native banner floats over the web view, anchored to the bottom: lift it by
+    // the distance from the slot's bottom to the bottom safe-area edge, where both
+    // plugins measure from (iOS pins the banner to the safe area; Android 15+, drawn
+    // edge to edge, adds the system bar's inset to the margin).
+    const margin = Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - bottomSafeAreaInset()));
+    void adRequestsAllowed
+      .then((terms) => Promise.all([terms, routeEvents(), loadAdMob()]))
+      .then(([terms, , { AdMob, BannerAdSize, BannerAdPosition }]) =>
+        this._disposed
+          ? undefined
+          : AdMob.showBanner({ adId: this._adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin, ...npa(terms) }),
       )
       .catch((error: unknown) => this.failed(asLoadError(error)));
   }
@@ -156,9 +184,24 @@ class NativeBanner extends NativeAd<BannerAd> implements BannerAd {
 
 /** Phones: the advertising network's plugin, loaded with the first request. */
 export class AdMobService implements AdService {
+  readonly consent = new AdMobConsent(loadAdMob);
+
+  /** The consent flow first; the network's SDK starts once ads may be requested, and the waiting requests go out. */
   async initialize(): Promise<void> {
-    const { AdMob } = await loadAdMob();
-    await AdMob.initialize({});
+    const started = new Promise<void>((resolve, reject) => {
+      void this.consent
+        .gather((terms) => {
+          loadAdMob()
+            .then(({ AdMob }) => {
+              const starting = AdMob.initialize({});
+              openRequests(terms);
+              return starting;
+            })
+            .then(resolve, reject);
+        })
+        .catch(reject);
+    });
+    await started;
   }
 
   createInterstitial(adUnitId: string, listener: AdListener<InterstitialAd>): InterstitialAd {

@@ -1,5 +1,5 @@
 import { testHooks, type TestAdBehaviour } from '../test_hooks';
-import { AdLoadError, type AdListener, type AdService, type AdSize, type BannerAd, type InterstitialAd } from './definitions';
+import { AdLoadError, type AdConsent, type AdListener, type AdService, type AdSize, type BannerAd, type InterstitialAd } from './definitions';
 import testAdStyles from './web.css?inline';
 
 const DEFAULT_TEST_DELAY_MS = 400;
@@ -108,7 +108,16 @@ class TestBanner implements BannerAd {
  * The browser's stand-in for the advertising network: it loads after a short
  * delay, or fails, or never answers, as a test asks (see test_hooks.ts).
  */
+/** The browser asks for no consent: the test service collects nothing, and there are no privacy choices to offer. */
+const NO_CONSENT_FLOW: AdConsent = {
+  privacyOptionsRequired: false,
+  subscribe: () => () => {},
+  showPrivacyOptions: () => Promise.reject(new Error('The test advertising service has no privacy options.')),
+};
+
 export class TestAdService implements AdService {
+  readonly consent = NO_CONSENT_FLOW;
+
   async initialize(): Promise<void> {
     injectTestAdStyles();
   }

@@ -38,4 +38,18 @@ describe('the Capacitor file system and the plugin', () => {
     const taken = await fileSystem.lock(`${folder}/favtext.lock`);
     await taken.release();
   });
+
+  it('an append to a file deleted behind its handle puts the whole file back, not a file of the appended bytes alone', async () => {
+    const fileSystem = new CapacitorFileSystem();
+    const folder = freshFolder();
+    await fileSystem.makeDirectory(folder);
+    const handle = await fileSystem.open(`${folder}/favtext.box`, { create: true });
+    await handle.write(0, new Uint8Array([1, 2, 3]));
+    // As when the app's data is cleared while it runs: the plugin's append would make a new file of its bytes only.
+    await Filesystem.deleteFile({ path: `${folder.slice(1)}/favtext.box`, directory: appFilesDirectory });
+    expect(await handle.write(3, new Uint8Array([4, 5]))).toBe(2);
+    await handle.close();
+    const stored = await Filesystem.readFile({ path: `${folder.slice(1)}/favtext.box`, directory: appFilesDirectory });
+    expect(stored.data).toBe(btoa('\x01\x02\x03\x04\x05'));
+  });
 });

@@ -223,7 +223,13 @@ class OpenFile {
     this._makeRoom(end);
     this.bytes.fill(0, this.length, position);
     this.bytes.set(data, position);
-    await Filesystem.appendFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(this.length, end)), directory: this._directory });
+    if (await this._gone()) {
+      // Deleted behind the handle (the app's data cleared while it runs): the plugin's append would make a file of
+      // the appended bytes alone, so the whole copy goes back, as a file that was never removed would hold it.
+      await Filesystem.writeFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(0, end)), directory: this._directory, recursive: true });
+    } else {
+      await Filesystem.appendFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(this.length, end)), directory: this._directory });
+    }
     this.length = end;
     return data.length;
   }
@@ -239,6 +245,16 @@ class OpenFile {
     this.bytes.fill(0, this.length, size);
     await Filesystem.appendFile({ path: this.path, data: bytesToBase64(this.bytes.subarray(this.length, size)), directory: this._directory });
     this.length = size;
+  }
+
+  private async _gone(): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: this.path, directory: this._directory });
+      return false;
+    } catch {
+      // The plugin reports a missing file only as a failed stat.
+      return true;
+    }
   }
 
   private _makeRoom(size: number): void {

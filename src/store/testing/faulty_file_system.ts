@@ -18,10 +18,20 @@ export type FullAnswer = 'ENOSPC' | 'quota';
 
 export type Operation = 'write' | 'truncate' | 'rename' | 'open' | 'read' | 'flush' | 'remove';
 
+/** Every call the store makes, for `beforeEachCall`. */
+export type Call = Operation | 'makeDirectory' | 'exists' | 'readAll' | 'lock' | 'size' | 'close';
+
+/**
+ * What an injected fault does to an operation other than a write: `fail`
+ * fails with EIO and does nothing; `fail-after` does the operation, then
+ * reports EIO (a rename or removal that took effect, and whose answer was lost).
+ */
+export type Fault = WriteFault | 'fail' | 'fail-after';
+
 interface Rule {
   operation: Operation;
   matches: (path: string) => boolean;
-  fault: WriteFault | 'fail';
+  fault: Fault;
   remaining: number;
 }
 
@@ -41,11 +51,17 @@ export class FaultyFileSystem implements FileSystem {
   private readonly _fullFiles = new Set<string>();
   private _space: { left: number; answer: FullAnswer } | null = null;
   private readonly _holds: { operation: Operation; matches: (path: string) => boolean; reached: () => void; released: Promise<void> }[] = [];
+  private _beforeCall: ((call: Call, path: string) => Promise<void> | void) | null = null;
 
   constructor(private readonly _inner: FileSystem) {}
 
-  /** Makes the next `times` matching operations fail (writes with `fault`; others with EIO). */
-  inject(operation: Operation, path: string | ((path: string) => boolean), fault: WriteFault | 'fail' = 'io-error', times = 1): void {
+  /** The real file system below, for a test that changes files behind the store's back. */
+  get inner(): FileSystem {
+    return this._inner;
+  }
+
+  /** Makes the next `times` matching operations fail (writes with `fault`; others with EIO, after taking effect with `fail-after`). */
+  inject(operation: Operation, path: string | ((path: string) => boolean), fault: Fault = 'io-error', times = 1): void {
     const matches = typeof path === 'string' ? (p: string) => p.endsWith(path) : path;
     this._rules.push({ operation, matches, fault, remaining: times });
   }
@@ -80,11 +96,26 @@ export class FaultyFileSystem implements FileSystem {
     this._space = { left: bytes, answer };
   }
 
-  /** Ends every fault, including a full disk. */
+  /**
+   * Runs `hook` before every call on the file system or a file it opened
+   * (null: none), so that a test can act between any two of them: remove the
+   * box file at the n-th call, for one.
+   */
+  beforeEachCall(hook: ((call: Call, path: string) => Promise<void> | void) | null): void {
+    this._beforeCall = hook;
+  }
+
+  /** Called by this file system and its files before each call. */
+  async before(call: Call, path: string): Promise<void> {
+    await this._beforeCall?.(call, path);
+  }
+
+  /** Ends every fault, including a full disk, and the hook before each call. */
   heal(): void {
     this._rules.length = 0;
     this._fullFiles.clear();
     this._space = null;
+    this._beforeCall = null;
   }
 
   /** How many of `wanted` new bytes fit in the space left (all when unlimited), taking them. */
@@ -97,7 +128,7 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   /** The fault to apply now, if one is due. */
-  take(operation: Operation, path: string): WriteFault | 'fail' | null {
+  take(operation: Operation, path: string): Fault | null {
     for (const rule of this._rules) {
       if (rule.remaining > 0 && rule.operation === operation && rule.matches(path)) {
         rule.remaining--;
@@ -115,36 +146,47 @@ export class FaultyFileSystem implements FileSystem {
     this._fullFiles.add(path);
   }
 
-  makeDirectory(path: string): Promise<void> {
+  async makeDirectory(path: string): Promise<void> {
+    await this.before('makeDirectory', path);
     return this._inner.makeDirectory(path);
   }
 
-  exists(path: string): Promise<boolean> {
+  async exists(path: string): Promise<boolean> {
+    await this.before('exists', path);
     return this._inner.exists(path);
   }
 
   async remove(path: string): Promise<void> {
-    if (this.take('remove', path)) throw fileSystemFailure('EIO', `unlink '${path}'`);
+    await this.before('remove', path);
+    const fault = this.take('remove', path);
+    if (fault === 'fail-after') await this._inner.remove(path);
+    if (fault) throw fileSystemFailure('EIO', `unlink '${path}'`);
     return this._inner.remove(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    if (this.take('rename', from)) throw fileSystemFailure('EIO', `rename '${from}'`);
+    await this.before('rename', from);
+    const fault = this.take('rename', from);
+    if (fault === 'fail-after') await this._inner.rename(from, to);
+    if (fault) throw fileSystemFailure('EIO', `rename '${from}'`);
     return this._inner.rename(from, to);
   }
 
-  readAll(path: string): Promise<Uint8Array> {
+  async readAll(path: string): Promise<Uint8Array> {
+    await this.before('readAll', path);
     return this._inner.readAll(path);
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    await this.before('open', path);
     const fault = this.take('open', path);
-    if (fault === 'io-error' || fault === 'fail') throw fileSystemFailure('EIO', `open '${path}'`);
     if (fault === 'disk-full') throw fileSystemFailure('ENOSPC', `open '${path}'`);
+    if (fault) throw fileSystemFailure('EIO', `open '${path}'`);
     return new FaultyFile(this, path, await this._inner.open(path, options));
   }
 
-  lock(path: string): Promise<FileLock> {
+  async lock(path: string): Promise<FileLock> {
+    await this.before('lock', path);
     return this._inner.lock(path);
   }
 }
@@ -157,11 +199,13 @@ class FaultyFile implements FileHandle {
   ) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
+    await this._fs.before('read', this._path);
     if (this._fs.take('read', this._path)) throw fileSystemFailure('EIO', `read '${this._path}'`);
     return this._inner.read(position, length);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
+    await this._fs.before('write', this._path);
     await this._fs.waitIfHeld('write', this._path);
     if (this._fs.isFull(this._path)) throw fileSystemFailure('ENOSPC', `write '${this._path}'`);
     const fault = this._fs.take('write', this._path);
@@ -169,6 +213,9 @@ class FaultyFile implements FileHandle {
     switch (fault) {
       case 'io-error':
       case 'fail':
+        throw fileSystemFailure('EIO', `write '${this._path}'`);
+      case 'fail-after':
+        this._record(await this._inner.write(position, bytes));
         throw fileSystemFailure('EIO', `write '${this._path}'`);
       case 'no-progress':
         return 0;
@@ -199,20 +246,28 @@ class FaultyFile implements FileHandle {
   }
 
   async truncate(size: number): Promise<void> {
-    if (this._fs.take('truncate', this._path)) throw fileSystemFailure('EIO', `ftruncate '${this._path}'`);
+    await this._fs.before('truncate', this._path);
+    const fault = this._fs.take('truncate', this._path);
+    if (fault === 'fail-after') await this._inner.truncate(size);
+    if (fault) throw fileSystemFailure('EIO', `ftruncate '${this._path}'`);
     return this._inner.truncate(size);
   }
 
-  size(): Promise<number> {
+  async size(): Promise<number> {
+    await this._fs.before('size', this._path);
     return this._inner.size();
   }
 
   async flush(): Promise<void> {
-    if (this._fs.take('flush', this._path)) throw fileSystemFailure('EIO', `fsync '${this._path}'`);
+    await this._fs.before('flush', this._path);
+    const fault = this._fs.take('flush', this._path);
+    if (fault === 'fail-after') await this._inner.flush();
+    if (fault) throw fileSystemFailure('EIO', `fsync '${this._path}'`);
     return this._inner.flush();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this._fs.before('close', this._path);
     return this._inner.close();
   }
 

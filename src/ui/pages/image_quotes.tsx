@@ -8,6 +8,7 @@ import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
 import { OfflineView } from './offline_view';
+import { SavedListFrame } from './saved_list_frame';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseImageQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -48,7 +49,7 @@ export function ImageQuotesScreen() {
         </RefreshableMessage>
       );
     }
-    return (
+    const list = (
       <RefreshableList
         count={response.contentApp.length}
         estimateSize={SizeConfig.screenWidth + 98}
@@ -56,10 +57,11 @@ export function ImageQuotesScreen() {
         itemInputs={[response, likeVersion]}
         renderItem={(index) => {
           const imageQuote = response.contentApp[index] as ImageQuotes;
-          return <ImageItem imageQuote={imageQuote} {...likeProps(favouriteImages, imageQuote, checkFav, _favImage)} />;
+          return <ImageItem imageQuote={imageQuote} label={`Image quote ${index + 1} of ${response.contentApp.length}`} {...likeProps(favouriteImages, imageQuote, checkFav, _favImage)} />;
         }}
       />
     );
+    return response.savedAt === null ? list : <SavedListFrame savedAt={response.savedAt} onRefresh={_stream}>{list}</SavedListFrame>;
   };
 
   const view = chooseImageQuotesView(snapshot);

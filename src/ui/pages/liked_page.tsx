@@ -38,8 +38,8 @@ export function FavoritePage() {
   };
 
   const getFavImages = () =>
-    likedList(favouriteImages, (r) => (
-      <ImageItem imageQuote={r} {...likeProps(favouriteImages, r, checkImageFav, _favImage)} />
+    likedList(favouriteImages, (r, index, count) => (
+      <ImageItem imageQuote={r} label={`Image quote ${index + 1} of ${count}`} {...likeProps(favouriteImages, r, checkImageFav, _favImage)} />
     ));
 
   const getFavQuotes = () =>
@@ -110,7 +110,7 @@ export function FavoritePage() {
  * The liked records of one box in its key order, built as they scroll into view; a line of text when there are none,
  * and what to try when the box could not be opened.
  */
-function likedList<T>(favourites: FavouriteQuotes<T>, renderItem: (record: T) => ReactNode) {
+function likedList<T>(favourites: FavouriteQuotes<T>, renderItem: (record: T, index: number, count: number) => ReactNode) {
   if (!favourites.available) return <FavouritesUnavailable onRetry={retryOpeningFavourites} />;
   const liked = favourites.values();
   if (liked.length === 0) return <CentredText text="No favorites yet." />;
@@ -120,7 +120,7 @@ function likedList<T>(favourites: FavouriteQuotes<T>, renderItem: (record: T) =>
       count={liked.length}
       estimateSize={SizeConfig.screenWidth + 98}
       itemInputs={[liked]}
-      renderItem={(index) => renderItem(liked[index] as T)}
+      renderItem={(index) => renderItem(liked[index] as T, index, liked.length)}
     />
   );
 }

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { IonContent } from '../toolkit/ionic';
+import { adService } from '../../platform/ads';
 import { platformInfo } from '../../platform/platform_info';
 import { shareText } from '../../platform/share';
 import { tellShareOutcome } from '../widgets/share_notices';
@@ -7,6 +9,7 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../utils/app_settings';
 import { appUrl } from '../../utils/app_strings';
 import { Symbol, type SymbolName } from '../widgets/symbol';
+import { OfflineQuotesEntry } from './offline_quotes_entry';
 import './settings.css';
 
 const RECOMMENDATION = 'Download Vimorant Quotes App its Simple and Nice Try It ';
@@ -25,6 +28,8 @@ function logFailure(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
 }
 
+const subscribeToConsent = (listener: () => void) => adService.consent.subscribe(listener);
+
 interface Entry {
   symbol: SymbolName;
   title: string;
@@ -36,6 +41,7 @@ interface Entry {
 /** The "Settings" tab: entries that lead out of the app (store listing, more apps, share, mail, privacy). */
 export function Settings({ reviewService }: { reviewService: ReviewService }) {
   const settings = appSettings();
+  const privacyOptionsRequired = useSyncExternalStore(subscribeToConsent, () => adService.consent.privacyOptionsRequired);
 
   const openStoreListing = () =>
     logFailure(reviewService.openStoreListing({ appStoreId: settings.iosStoreListingId, webUrl: appUrl() }));
@@ -49,6 +55,10 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
     { symbol: 'contact_mail', title: 'Contact Us', subtitle: 'Give us your valueable feedback.', androidOnly: false, onTap: () => logFailure(_launchURL(settings.supportMailto)) },
     { symbol: 'privacy_tip', title: 'Privacy Policy', subtitle: 'Our privacy policy', androidOnly: false, onTap: () => logFailure(_launchURL(settings.privacyPolicyUrl)) },
   ];
+  // Where the ad network asks for a way back to the consent choices (the EEA and the UK), and nowhere else.
+  if (privacyOptionsRequired) {
+    entries.push({ symbol: 'settings', title: 'Privacy Choices', subtitle: 'Review your choices for personalised ads.', androidOnly: false, onTap: () => logFailure(adService.consent.showPrivacyOptions()) });
+  }
 
   return (
     <IonContent className="vq-settings" role="none">
@@ -68,6 +78,7 @@ export function Settings({ reviewService }: { reviewService: ReviewService }) {
             </li>
           ),
         )}
+        <OfflineQuotesEntry />
       </ul>
     </IonContent>
   );

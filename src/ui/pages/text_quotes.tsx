@@ -13,6 +13,7 @@ import { lazyView } from '../widgets/lazy_view';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { RefreshableMessage } from '../widgets/refreshable_message';
 import { OfflineView } from './offline_view';
+import { SavedListFrame } from './saved_list_frame';
 import { PageLoading } from './page_views';
 import { pageLifetime } from './page_lifetime';
 import { chooseTextQuotesView, useStreamSnapshot } from './stream_snapshot';
@@ -74,7 +75,8 @@ export function QuotesScreen() {
     favouriteTexts.toggle(content);
   };
 
-  const _buildImagesWidget = (response: ContentResponse) => (
+  const _buildImagesWidget = (response: ContentResponse) => {
+    const list = (
     <RefreshableList
       count={response.contentApp.length}
       estimateSize={SizeConfig.screenWidth + 98}
@@ -86,7 +88,9 @@ export function QuotesScreen() {
         return <TextQuote quote={quote} {...likeProps(favouriteTexts, quote, checkFav, _favImage)} />;
       }}
     />
-  );
+    );
+    return response.savedAt === null ? list : <SavedListFrame savedAt={response.savedAt} onRefresh={_stream}>{list}</SavedListFrame>;
+  };
 
   console.log(snapshot.state);
   const view = chooseTextQuotesView(snapshot);

@@ -10,7 +10,7 @@ export function ShowError() {
       style={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
     >
       <Symbol name="wifi_off" size={SizeConfig.imageSizeMultiplier * 10} />
-      <span style={bottomBarItemStyle()}>No Internet</span>
+      <span className="vq-error-caption" style={bottomBarItemStyle()}>No Internet</span>
     </div>
   );
 }

@@ -58,10 +58,12 @@ function FailedPicture({ retry }: { retry?: () => void }) {
 
 export interface ImageItemProps extends LikeProps {
   imageQuote: ImageQuotes;
+  /** The picture's text alternative: what it is and its place in the list ("Image quote 3 of 24"). */
+  label?: string;
 }
 
 /** One image quote: its picture through the image cache, with like and share buttons. */
-export function ImageItem({ imageQuote, ...like }: ImageItemProps) {
+export function ImageItem({ imageQuote, label = 'Image quote', ...like }: ImageItemProps) {
   const picture = useRef<HTMLDivElement>(null);
   const image = useCachedImage(imageQuote.image);
 
@@ -70,7 +72,7 @@ export function ImageItem({ imageQuote, ...like }: ImageItemProps) {
   return (
     <div className="vq-card vq-image-item">
       <div ref={picture} className="vq-image-item__picture" data-source={imageQuote.image ?? undefined}>
-        {image.status === 'loaded' ? <img src={image.src} alt="" width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
+        {image.status === 'loaded' ? <img src={image.src} alt={label} width={image.size?.width} height={image.size?.height} draggable={false} /> : image.status === 'failed' ? <FailedPicture retry={image.retry} /> : <Placeholder />}
       </div>
       <div className="vq-card__actions">
         <LikeButton {...like} />
