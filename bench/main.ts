@@ -10,9 +10,16 @@ import { runStoreGrowthBench } from './store_growth';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
 import { runListsAgainst } from './app_lists_against';
+import { runStorePeersBench } from './store_peers';
+import { runWaitsBench } from './app_waits';
 
 const benches: Record<string, () => Promise<void>> = {
-  app: () => runAppBench(),
+  async app() {
+    await runAppBench();
+    // Where a person waits, beside the pages and stores a web developer would pick instead.
+    await runWaitsBench();
+    await runStorePeersBench();
+  },
   lighthouse: runLighthouseBench,
   faults: runFaultCampaign,
   'store-growth': runStoreGrowthBench,
@@ -30,6 +37,8 @@ const benches: Record<string, () => Promise<void>> = {
     await runChromiumStoreBench();
   },
   lists: runListsBench,
+  'store-peers': runStorePeersBench,
+  waits: runWaitsBench,
 };
 
 const names = process.argv.slice(2);

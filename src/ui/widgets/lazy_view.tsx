@@ -1,5 +1,5 @@
-import { Component, Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { reloadApp, reloadOnceFor, whyPartIsMissing } from '../../platform/app_update';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { reloadApp, reloadOnceFor, whyPartIsMissing, type MissingPart } from '../../platform/app_update';
 import { ShowError } from './error_widget';
 import { UpdatedView } from './updated_view';
 
@@ -12,60 +12,56 @@ export class ViewLoadError extends Error {
 }
 
 /**
- * A view whose code is fetched the first time it is drawn, so that a first
- * visit does not carry it. While it loads nothing is drawn; when its code
- * cannot be fetched it shows the offline view and tries again the next time
- * it is drawn. When the site no longer has it (a newer version was put up
- * since the page was loaded), the page reloads once to that version, or, if
- * the part is still missing after that, says so with a button that reloads.
- * Failures of the view itself go on to the boundaries above.
+ * A view whose code is fetched the first time it is drawn, so that a first visit does not carry it.
+ * While it loads nothing is drawn. When its code cannot be fetched it shows the offline view and asks
+ * again the next time it is made; when the site no longer has it (a newer version was put up since
+ * the page was loaded), the page reloads once to that version, or, if the part is still missing after
+ * that, says so with a button that reloads. Failures of the view itself go on to the boundaries above.
+ * Once its code is there it is drawn at once: no suspense boundary stands in between, whose reveal
+ * React would hold back for a while after its empty fallback.
  */
 export function lazyView<P extends object>(what: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const makeLazy = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (error) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        // The next drawing asks again.
+        loading = null;
         throw new ViewLoadError(what, error);
-      }
-    });
-  let Loaded = makeLazy();
+      },
+    ));
 
-  class LoadBoundary extends Component<{ children: ReactNode }, { error: unknown; replaced: boolean; checked: boolean }> {
-    override state = { error: null as unknown, replaced: false, checked: false };
-    static getDerivedStateFromError(error: unknown) {
-      return { error, replaced: false, checked: false };
-    }
-    override componentDidCatch(error: unknown) {
-      if (!(error instanceof ViewLoadError)) return;
-      console.log(error.message);
-      Loaded = makeLazy();
-      void whyPartIsMissing(error).then((why) => {
-        if (why === 'replaced') console.log(`The ${what} is no longer on the site: a newer version of the app is there.`);
-        const reloading = why === 'replaced' && reloadOnceFor(error);
-        if (!reloading && this.state.error === error) this.setState({ replaced: why === 'replaced', checked: true });
-      });
-    }
-    override render() {
-      if (this.state.error === null) return this.props.children;
-      if (this.state.error instanceof ViewLoadError) {
-        // Nothing until it is known whether the device is offline or the site has a newer version.
-        if (!this.state.checked) return null;
-        return this.state.replaced ? <UpdatedView reload={reloadApp} /> : <ShowError />;
-      }
-      throw this.state.error;
-    }
+  function View(props: P) {
+    const [, arrived] = useReducer((count: number) => count + 1, 0);
+    // Why the code did not come, once that is known: nothing is drawn while it is found out.
+    const [missing, setMissing] = useState<MissingPart | null>(null);
+    useEffect(() => {
+      if (loaded) return;
+      let current = true;
+      fetchCode().then(
+        () => {
+          if (current) arrived();
+        },
+        (error: unknown) => {
+          console.log(error instanceof Error ? error.message : String(error));
+          void whyPartIsMissing(error).then((why) => {
+            if (why === 'replaced') console.log(`The ${what} is no longer on the site: a newer version of the app is there.`);
+            const reloading = why === 'replaced' && reloadOnceFor(error);
+            if (!reloading && current) setMissing(why);
+          });
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, []);
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    if (missing === 'replaced') return <UpdatedView reload={reloadApp} />;
+    return missing === 'offline' ? <ShowError /> : null;
   }
-
-  function LazyView(props: P) {
-    return (
-      <LoadBoundary>
-        <Suspense fallback={null}>
-          <Loaded {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
-  }
-  LazyView.displayName = `Lazy(${what})`;
-  return LazyView;
+  View.displayName = `Lazy(${what})`;
+  return View;
 }
