@@ -15,3 +15,14 @@ export async function axeFindings(page: Page): Promise<string[]> {
   });
   return violations.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** The axe engine's findings in the light scheme and then in the dark one the system can ask for, each line marked with its scheme. */
+export async function axeFindingsInBothSchemes(page: Page): Promise<string[]> {
+  const findings: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    findings.push(...(await axeFindings(page)).map((line) => `${colorScheme}: ${line}`));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
+}

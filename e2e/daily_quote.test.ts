@@ -1,7 +1,7 @@
 // The daily quote in the phone build, through the notification plugin's
 // stand-in, with the phone's clock (the page's) under the test's control.
 import type { Page } from '@playwright/test';
-import { axeFindings } from './axe_findings';
+import { axeFindingsInBothSchemes } from './axe_findings';
 import { setDemoFault } from './demo_fault';
 import { expect, test, type Phone } from './native/phone_fixtures';
 import { deliverDue, IOS_PENDING_LIMIT, type PhoneNotification } from './native/plugins';
@@ -87,8 +87,8 @@ test.describe('the daily quote', () => {
     expect(new Set(pending(phone).slice(0, LIFE_QUOTES).map(quoteOf)).size).toBe(LIFE_QUOTES);
     expectNoEarlyRepeats(pending(phone), LIFE_QUOTES);
 
-    // Nothing for the axe engine on the page, contrast included (the picker's chosen time and buttons too).
-    expect(await axeFindings(page)).toEqual([]);
+    // Nothing for the axe engine on the page in either scheme, contrast included (the picker's chosen time and buttons too).
+    expect(await axeFindingsInBothSchemes(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(dailyPage(page)).toHaveCount(0);

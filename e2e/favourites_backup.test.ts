@@ -4,7 +4,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { axeFindings } from './axe_findings';
+import { axeFindingsInBothSchemes } from './axe_findings';
 import { expect, stage, test } from './fixtures';
 import { test as phoneTest } from './native/phone_fixtures';
 import { testOrigin } from '../config/ports';
@@ -87,7 +87,7 @@ test.describe('favourites backup in the browser', () => {
     const file = { name: download.suggestedFilename(), mimeType: 'application/json', buffer };
     await restoreFile(fresh, file);
     await expect(message(fresh)).toBeVisible();
-    expect(await axeFindings(fresh)).toEqual([]);
+    expect(await axeFindingsInBothSchemes(fresh)).toEqual([]);
     await closeMessage(fresh, 'Added 4 favourites; 0 were already there.');
     expect(await likedOnPage(fresh)).toEqual(before);
 
@@ -140,7 +140,7 @@ phoneTest.describe('favourites backup on the phone', () => {
     await entry(page, 'Back Up Favorites').click();
     await expect.poll(() => phone.device.shared.length).toBe(1);
     const [file] = phone.device.shared[0]?.files ?? [];
-    expect(file?.path).toMatch(/^CACHE\/vimorant-favorites-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(file?.path).toMatch(/^CACHE\/shared\/vimorant-favorites-\d{4}-\d{2}-\d{2}\.json$/);
     const bytes = await readFile(join(phone.device.folder, file?.path ?? ''));
     expect(JSON.parse(bytes.toString('utf8'))).toMatchObject({ format: 'vimorant-favorites', version: 1 });
 

@@ -2,7 +2,7 @@
 // card over the Quotes tab, and back closes it; a route it does not know
 // opens the app as usual.
 import type { Page } from '@playwright/test';
-import { axeFindings } from './axe_findings';
+import { axeFindingsInBothSchemes } from './axe_findings';
 import { expect, test } from './fixtures';
 
 const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__item', { hasText: label });
@@ -14,7 +14,7 @@ test('an address ending in a quote route opens the app on that quote, and back c
   await expect(card(page).locator('.vq-text-quote__text')).toHaveText('Begin anywhere.');
   await expect(tabButton(page, 'Quotes')).toHaveAttribute('aria-current', 'page');
   await expect(card(page).getByRole('button', { name: 'Like' })).toBeEnabled();
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await axeFindingsInBothSchemes(page)).toEqual([]);
   // Read once: the address no longer names it.
   expect(new URL(page.url()).hash).toBe('');
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { offlineShell } from '../../platform/service_worker';
 import { watchEarlyPulls } from './early_pull';
 import { firstInteraction, nextInteraction } from './first_interaction';
@@ -77,7 +77,8 @@ export function PullToRefresh({ onRefresh, eager = false }: PullToRefreshProps) 
   useEffect(() => {
     refresh.current = onRefresh;
   });
-  useEffect(() => {
+  // Watched from the commit that draws the list, before it is painted: a finger may come down on the first frame.
+  useLayoutEffect(() => {
     const content = anchor.current?.closest('ion-content');
     if (!content) return;
     let scroller: HTMLElement | null = null;
