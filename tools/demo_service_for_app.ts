@@ -1,4 +1,5 @@
 import { type DemoService, PortInUseError, startDemoService } from '../server/demo_service';
+import { attachFaultConsole, faultHelp, type FaultOptions } from '../server/fault_console';
 import { ANY_FREE_PORT, portFromEnv } from '../config/ports';
 
 /**
@@ -20,4 +21,18 @@ export async function startDemoServiceForApp(control: boolean): Promise<DemoServ
   }
   if (moved) process.env.VITE_QUOTES_ORIGIN = service.origin;
   return service;
+}
+
+/**
+ * Tells where the app is and that the demo service answers beside it, lets the app's page switch the
+ * service's faults, and, when asked for (`--faults`), takes fault modes typed at the console.
+ */
+export function announceApp(service: DemoService, faults: FaultOptions, appOrigin: string, opening: string): void {
+  service.allowControlFrom(appOrigin);
+  console.log(`\n${opening}`);
+  console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
+  if (faults.switchable) {
+    console.log(`${faultHelp(service)}\n`);
+    attachFaultConsole(service, process.stdin, (line) => console.log(line));
+  }
 }

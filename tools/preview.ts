@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
+import { parseFaultArgs } from '../server/fault_console';
 import { stopOnSignal } from '../server/stop_on_signal';
-import { startDemoServiceForApp } from './demo_service_for_app';
+import { announceApp, startDemoServiceForApp } from './demo_service_for_app';
 import { LOOPBACK, previewPort } from '../config/ports';
 import { startStaticHost } from './static_host';
 
@@ -34,13 +34,7 @@ async function main(): Promise<void> {
     throw error;
   }
   stopOnSignal(() => host.close(), () => service.close());
-  service.allowControlFrom(host.origin);
-  console.log(`\nVimorant Quotes, as a host serves it: open ${host.origin}/ (best at a phone's size). Install it from the browser's menu.`);
-  console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
-  if (faults.switchable) {
-    console.log(`${faultHelp(service)}\n`);
-    attachFaultConsole(service, process.stdin, (line) => console.log(line));
-  }
+  announceApp(service, faults, host.origin, `Vimorant Quotes, as a host serves it: open ${host.origin}/ (best at a phone's size). Install it from the browser's menu.`);
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { DemoService } from '../server/demo_service';
-import { attachFaultConsole, faultHelp, parseFaultArgs } from '../server/fault_console';
-import { startDemoServiceForApp } from './demo_service_for_app';
+import { parseFaultArgs } from '../server/fault_console';
+import { announceApp, startDemoServiceForApp } from './demo_service_for_app';
 import { LOOPBACK, appPort, appPortTakenMessage } from '../config/ports';
 import { stopOnSignal } from '../server/stop_on_signal';
 
@@ -34,13 +34,7 @@ async function main(): Promise<void> {
   stopOnSignal(() => app.close(), () => service.close());
 
   const address = app.resolvedUrls?.local[0] ?? `http://${LOOPBACK}:${app.config.server.port}/`;
-  service.allowControlFrom(new URL(address).origin);
-  console.log(`\nVimorant Quotes is running. Open ${address} (best at a phone's size, e.g. the browser's device mode).`);
-  console.log(`The demo quotes service answers on port ${service.port}. Ctrl-C stops both.\n`);
-  if (faults.switchable) {
-    console.log(`${faultHelp(service)}\n`);
-    attachFaultConsole(service, process.stdin, (line) => console.log(line));
-  }
+  announceApp(service, faults, new URL(address).origin, `Vimorant Quotes is running. Open ${address} (best at a phone's size, e.g. the browser's device mode).`);
 }
 
 main().catch((error: unknown) => {

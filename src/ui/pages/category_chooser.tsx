@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent } from '../toolkit/ionic';
 import { IonHeader, IonTitle, IonToolbar } from '../toolkit/ionic_header';
-import type { BackButtonEvent } from '@ionic/core';
 import type { SubCategory, SubCatResponse } from '../../models/sub_category';
 import { quotesCategoryBloc } from '../../bloc/get_quotes_cats_bloc';
 import { subCategoryCache } from '../../favourites/sub_category_cache';
@@ -11,6 +10,7 @@ import { LoadingWidget } from '../widgets/loading_widget';
 import { EmptyWidget } from '../widgets/empty_widget';
 import { ShowError } from '../widgets/error_widget';
 import { Symbol } from '../widgets/symbol';
+import { useClosesOnBack } from '../screens/closes_on_back';
 import './category_chooser.css';
 
 interface CategoryChooserProps {
@@ -34,25 +34,9 @@ export function CategoryChooser({ isOpen, onClose }: CategoryChooserProps) {
   }, []);
 
   useEffect(() => {
-    if (!isOpen) return;
-    closed.current = false;
-    // The browser's back closes the chooser too: it gets a history entry of its own while open.
-    window.history.pushState({ [HISTORY_MARK]: true }, '');
-    // Android's back button, through the toolkit's hardware-back handling; above the app's own handlers.
-    const onHardwareBack = (event: Event) => (event as BackButtonEvent).detail.register(100, close);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    window.addEventListener('popstate', close);
-    document.addEventListener('ionBackButton', onHardwareBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('popstate', close);
-      document.removeEventListener('ionBackButton', onHardwareBack);
-      document.removeEventListener('keydown', onKey);
-      if ((window.history.state as Record<string, unknown> | null)?.[HISTORY_MARK]) window.history.back();
-    };
-  }, [isOpen, close]);
+    if (isOpen) closed.current = false;
+  }, [isOpen]);
+  useClosesOnBack(isOpen, close, HISTORY_MARK);
 
   if (!isOpen) return null;
   return (
