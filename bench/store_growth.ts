@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { BinaryWriter, BoxStore, LayoutRegistry, writeFrame, type Box } from '../src/store';
+// The same deterministic source as the store's tests, so that every run times the same positions.
+import { randomSource } from '../src/store/testing/random_source';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 /** Puts and deletes timed at random positions, per size. */
@@ -17,19 +19,6 @@ const RANDOM_OPS = 2_000;
 const BUILD_BUDGET_MS = 30_000;
 /** The build's puts are awaited in chunks, so that the queue of appends stays small. */
 const BUILD_CHUNK = 5_000;
-
-/** A small deterministic random source (xorshift32), so that every run times the same positions. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state / 2 ** 32;
-  };
-}
 
 function makeStore(folder: string): BoxStore {
   const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
