@@ -32,6 +32,16 @@ async function turnOnOfflineQuotes(page: Page): Promise<void> {
   await expect(entry).toContainText('On: the last quotes you saw stay readable offline.');
 }
 
+/** Which lists the kept-lists box file in the site's private storage holds so far (its keys are stored as text). */
+function keptKeys(page: Page): Promise<{ images: boolean; text: boolean }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('lastquotes.box').then((handle) => handle.getFile(), () => null);
+    const text = file === null ? '' : new TextDecoder('latin1').decode(await file.arrayBuffer());
+    return { images: text.includes('images'), text: text.includes('text:') };
+  });
+}
+
 /** Both lists fetched with the setting on, so both are kept. */
 async function keepBothLists(page: Page): Promise<void> {
   await page.goto('/');
@@ -42,6 +52,8 @@ async function keepBothLists(page: Page): Promise<void> {
   await tabButton(page, 'Quotes').click();
   await expect(firstQuote(quotesPage(page))).toHaveText((lifeQuotes[0]?.content ?? '').trim());
   await expect(offlineLine(statusPage(page))).toHaveCount(0);
+  // Both lists in the box file before the test goes on to a reload: the image list's entry and the text list's.
+  await expect.poll(() => keptKeys(page)).toEqual({ images: true, text: true });
   // The setting stayed on across the reload.
   await tabButton(page, 'Settings').click();
   await expect(page.getByRole('switch', { name: /Offline Quotes/ })).toHaveAttribute('aria-checked', 'true');

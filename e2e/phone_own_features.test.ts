@@ -3,7 +3,8 @@
 // a failing service both lists show under their offline line. The dark theme: the system's dark
 // setting reaches the web view, the pages go dark, and the status bar keeps its light icons over
 // the dark app bar.
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { setDemoFault } from './demo_fault';
 import { expect, test } from './native/phone_fixtures';
@@ -15,6 +16,13 @@ const firstItem = (page: Page, index: number) => page.locator(`[data-page="${ind
 
 async function filesUnder(folder: string): Promise<string[]> {
   return (await readdir(folder, { recursive: true })).map(String);
+}
+
+/** Which lists the kept-lists box file holds so far, read from its bytes (its keys are stored as text). */
+async function keptKeys(folder: string): Promise<{ images: boolean; text: boolean }> {
+  const name = (await filesUnder(folder)).find((file) => file.endsWith('lastquotes.box'));
+  const bytes = name === undefined ? Buffer.alloc(0) : await readFile(join(folder, name));
+  return { images: bytes.includes('images'), text: bytes.includes('text:') };
 }
 
 for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatform[]) {
@@ -34,7 +42,8 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await expect(firstItem(page, 0)).toBeVisible();
       await tabButton(page, 'Quotes').click();
       await expect(firstItem(page, 1)).toBeVisible();
-      await expect.poll(async () => (await filesUnder(phone.device.folder)).some((name) => name.endsWith('lastquotes.box'))).toBe(true);
+      // Both lists on disk before the next start: the image list's entry and the text list's ("text:<id>").
+      await expect.poll(() => keptKeys(phone.device.folder)).toEqual({ images: true, text: true });
 
       await setDemoFault('html500');
       page = await phone.restart();
