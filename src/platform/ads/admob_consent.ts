@@ -18,6 +18,9 @@ class ConsentTimeout extends Error {
   override readonly name = 'ConsentTimeout';
 }
 
+/** How long the flow waits for each answer of the SDK (shortened by the phone tests). */
+const consentWaitMs = (): number => testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS;
+
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new ConsentTimeout(`${what} did not answer within ${ms} ms`)), ms);
@@ -74,7 +77,7 @@ export class AdMobConsent implements AdConsent {
     const { AdMob, AdmobConsentStatus } = await this._loadAdMob();
     let info: ConsentInfo;
     try {
-      info = await within(AdMob.requestConsentInfo(), testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS, 'The consent information');
+      info = await within(AdMob.requestConsentInfo(), consentWaitMs(), 'The consent information');
     } catch (error) {
       console.log(`Consent information unavailable (${messageOf(error)}): ads are requested without personalisation.`);
       this._allow({ nonPersonalised: true });
@@ -102,7 +105,7 @@ export class AdMobConsent implements AdConsent {
     const { AdMob } = await this._loadAdMob();
     await AdMob.showPrivacyOptionsForm();
     // The person may have changed their choices: read them again, for the entry and for ads not yet allowed.
-    const info = await within(AdMob.requestConsentInfo(), testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS, 'The consent information');
+    const info = await within(AdMob.requestConsentInfo(), consentWaitMs(), 'The consent information');
     this._take(info);
     if (info.canRequestAds) this._allow({ nonPersonalised: false });
   }
@@ -112,7 +115,7 @@ export class AdMobConsent implements AdConsent {
     try {
       // iOS shows the prompt only to an active app; asked during launch, it answers at once without asking.
       await whenAppActive();
-      const { status } = await within(AdMob.trackingAuthorizationStatus(), testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS, 'The tracking status');
+      const { status } = await within(AdMob.trackingAuthorizationStatus(), consentWaitMs(), 'The tracking status');
       if (status === 'notDetermined') await AdMob.requestTrackingAuthorization();
     } catch (error) {
       console.log(`The tracking prompt could not be shown: ${messageOf(error)}`);

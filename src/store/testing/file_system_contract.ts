@@ -47,10 +47,10 @@ const DELETE_FRAME_7 = [0x0d, 0, 0, 0, 0, 7, 0, 0, 0, 0x40, 0xcb, 0x91, 0x8a];
 /** What an adapter offers beyond the plain operations, so that its part of the contract is run too. */
 export interface ContractOptions {
   /**
-   * It has openBoxFiles, an open's file work in one request; 'checks frames'
-   * when its answer says, besides, where the bytes read are damaged.
+   * It has openBoxFiles, an open's file work in one request, whose answer says,
+   * besides, where the bytes read are damaged.
    */
-  openBoxFiles?: 'reads' | 'checks frames';
+  openBoxFiles?: 'checks frames';
 }
 
 /**
@@ -364,8 +364,7 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         await writer.close();
         const opened = await openBoxFiles();
         expect(Array.from(opened.bytes!)).toEqual(content);
-        if (options.openBoxFiles === 'checks frames') expect(await opened.damage).toBe(damagedAt);
-        else expect(opened.damage).toBeNull();
+        expect(await opened.damage).toBe(damagedAt);
         expect(await opened.handle!.size()).toBe(content.length);
         await opened.handle!.close();
         await opened.lock.release();
