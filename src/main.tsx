@@ -3,7 +3,7 @@ import { App, StartupFailure } from './app';
 import { setupToolkit } from './ui/toolkit/ionic';
 import { presentNoticeToast } from './ui/toolkit/notice_toast';
 import { setNoticePresenter } from './utils/notice_queue';
-import { adService } from './platform/ads';
+import { adService, loadAdService } from './platform/ads';
 import { documentsDirectory } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './favourites/favourites_store';
@@ -15,7 +15,10 @@ import { offlineShell } from './platform/service_worker';
 import { nextTask } from './utils/next_task';
 import { platformInfo } from './platform/platform_info';
 
-/** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
+/**
+ * Start-up, in this order; only the documents directory (and, on a phone, the code of its own services)
+ * is waited for before the root is mounted.
+ */
 export async function main(container: HTMLElement): Promise<void> {
   // Each step below is work of its own: run after the script's evaluation and after
   // one another, not in one long task with it, the page stays responsive while it starts.
@@ -30,7 +33,7 @@ export async function main(container: HTMLElement): Promise<void> {
   setNoticePresenter(presentNoticeToast);
 
   // 2. The documents directory, where the favourites live.
-  const documents = await documentsDirectory();
+  const [documents] = await Promise.all([documentsDirectory(), loadAdService()]);
 
   // 3 and 4. The favourites store in that directory, with the three record layouts registered.
   initialiseBoxStore(documents);

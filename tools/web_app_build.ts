@@ -167,7 +167,10 @@ export function firstRequestScript(address: string): string {
     '  return next();',
     '}',
     '',
-  ].join('\n');
+  ]
+    // Its comments are for the reader of this file; every first visit would fetch them.
+    .filter((line) => !/^\s*\/\//.test(line))
+    .join('\n');
 }
 
 function firstRequest(settings: Settings): Plugin {
