@@ -4,7 +4,7 @@ import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
 import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits.ts';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
+import { FIRST_SCREEN_PICTURES_GLOBAL, EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -115,33 +115,39 @@ export function firstRequestScript(address: string): string {
     '  // How to stop each of them: a picture past its time limit must not hold a connection for good.',
     `  var stops = window[${JSON.stringify(EARLY_PICTURE_STOPS_GLOBAL)}] = {};`,
     '  // Pictures the app keeps from an earlier visit are not asked for again.',
-    `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
-    '  response',
+    // A first visit has no cache yet: nothing to look in.
+    `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.has(${JSON.stringify(PICTURE_CACHE_NAME)})`,
+    `    .then(function (has) { return has ? caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}) : null; })`,
+    '    .catch(function () { return null; });',
+    // The first tiles' picture addresses, asked for or kept, once known: the app readies those pictures while it draws the tiles.
+    `  window[${JSON.stringify(FIRST_SCREEN_PICTURES_GLOBAL)}] = response`,
     // Read from a copy, before the app reads the answer itself.
     '    .then(function (answer) { return readList(answer.clone()); })',
     '    .then(function (list) {',
     `      var items = list && Array.isArray(list.CONTENT_APP) ? list.CONTENT_APP.slice(0, ${EARLY_PICTURE_COUNT}) : [];`,
     '      return kept.then(function (cache) {',
-    '        items.forEach(function (item) {',
+    '        return Promise.all(items.map(function (item) {',
     '          var image = item && item.image;',
-    "          if (typeof image !== 'string' || !/^https?:\\/\\//i.test(image) || image in pictures) return;",
+    "          if (typeof image !== 'string' || !/^https?:\\/\\//i.test(image) || image in pictures) return null;",
     '          // Claimed at once, so that a picture the first tiles share is asked for once.',
     '          pictures[image] = undefined;',
-    '          (cache ? cache.match(image) : Promise.resolve(undefined))',
+    '          return (cache ? cache.match(image) : Promise.resolve(undefined))',
     '            .catch(function () { return undefined; })',
     '            .then(function (hit) {',
-    '              if (hit) { delete pictures[image]; return; }',
+    '              if (hit) { delete pictures[image]; return image; }',
     "              var controller = typeof AbortController === 'undefined' ? undefined : new AbortController();",
     "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit', signal: controller && controller.signal });",
     '              if (controller) stops[image] = function () { controller.abort(); };',
     '              // A failed picture is asked for again by the image cache, which reports it.',
     '              pictures[image].catch(function () {});',
+    '              return image;',
     '            });',
-    '        });',
+    '        }));',
     '      });',
     '    })',
+    '    .then(function (shown) { return shown.filter(function (image) { return image !== null; }); })',
     '    // A list the app cannot read is reported by the app; the pictures are then not asked for early.',
-    '    .catch(function () {});',
+    '    .catch(function () { return []; });',
     '}',
     '',
     "// The list's copy, read within the app's own limits of time and size: a body that stalls, drips or",
