@@ -75,14 +75,15 @@ function pageHead(settings: Settings): Plugin {
     name: 'vimorant-page-head',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
-        // Right after the character set, before anything the policy governs.
-        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />`),
-        tags: [
-          // The list is fetched as soon as the script runs: open the connection meanwhile.
-          { tag: 'link', attrs: { rel: 'preconnect', href: settings.quotesOrigin, crossorigin: '' }, injectTo: 'head' },
-        ],
-      }),
+      // Right after the character set, before anything the policy governs; then, before the page's long style
+      // sheet, the warm-up: the list is fetched as soon as the first request's script runs.
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="[^"]*"\s*\/?>)/i,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />` +
+            `\n    <link rel="preconnect" href="${attributeValue(settings.quotesOrigin)}" crossorigin="" />`,
+        ),
     },
   };
 }
@@ -188,8 +189,15 @@ function firstRequest(settings: Settings): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // Async: it runs as soon as it has come, before the app's module script.
-      handler: () => [{ tag: 'script', attrs: { src: `/${FIRST_REQUEST_SCRIPT}`, async: true }, injectTo: 'head' }],
+      // Async: it runs as soon as it has come, before the app's module script. Right after the policy and the
+      // warm-up, where the browser finds it in the page's first bytes, not after the page's long style sheet.
+      handler: (html) => {
+        const tag = `<script src="/${FIRST_REQUEST_SCRIPT}" async></script>`;
+        const after = /<link rel="preconnect"[^>]*>/i.exec(html) ?? /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+        if (!after) return [{ tag: 'script', attrs: { src: `/${FIRST_REQUEST_SCRIPT}`, async: true }, injectTo: 'head' }];
+        const end = after.index + after[0].length;
+        return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+      },
     },
   };
 }
