@@ -241,8 +241,8 @@ function filesystem(device: PhoneDevice): PluginStandIn {
 export const IOS_JSON_REFUSAL = 'The data couldn’t be read because it isn’t in the correct format.';
 
 /**
- * The runtime's HTTP plugin, with the reading rules of its native sides
- * (HttpRequestHandler.java and HttpRequestHandler.swift):
+ * The runtime's HTTP plugin (the app fetches pictures through it), with the
+ * reading rules of its native sides (HttpRequestHandler.java and HttpRequestHandler.swift):
  * - a content type holding "application/json" (as written on Android, in any
  *   case on iOS) is parsed by the plugin whatever the response type; a body its
  *   parser refuses comes back as its text on Android and as the parser's
