@@ -185,18 +185,18 @@ export class NativeHttpClient implements HttpClient {
   }
 }
 
-let rawHttp: RawHttpPlugin | undefined;
+let rawHttp: Promise<RawHttpPlugin> | undefined;
 
 /**
- * The app's plugin, registered on the phones only: the web's first visit does not carry the runtime's loader.
- * Wrapped, since a promise cannot resolve to the plugin itself: its proxy answers `then` as a plugin method.
+ * The app's plugin, registered on the phones only (once: requests that start together share it), since the
+ * web's first visit does not carry the runtime's loader. Wrapped, since a promise cannot resolve to the plugin
+ * itself: its proxy answers `then` as a plugin method.
  */
-async function runtimeRawHttp(): Promise<RawHttpPlugin> {
-  if (rawHttp === undefined) {
-    const { registerPlugin } = await import('@capacitor/core');
+function runtimeRawHttp(): Promise<RawHttpPlugin> {
+  rawHttp ??= import('@capacitor/core').then(({ registerPlugin }) => {
     const plugin = registerPlugin<RawHttpPlugin>('RawHttp');
-    rawHttp ??= { get: (options) => plugin.get(options) };
-  }
+    return { get: (options) => plugin.get(options) };
+  });
   return rawHttp;
 }
 
