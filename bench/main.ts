@@ -9,6 +9,7 @@ import { runNodeStoreBench } from './store_node';
 import { runStoreGrowthBench } from './store_growth';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
+import { runFlingBench } from './app_fling';
 import { runListsAgainst } from './app_lists_against';
 import { runStorePeersBench } from './store_peers';
 import { runWaitsBench } from './app_waits';
@@ -36,7 +37,13 @@ const benches: Record<string, () => Promise<void>> = {
     const { runChromiumStoreBench } = (await import(chromiumBench)) as { runChromiumStoreBench: () => Promise<void> };
     await runChromiumStoreBench();
   },
-  lists: runListsBench,
+  async lists() {
+    await runListsBench();
+    console.log('');
+    // The fast fling as a person meets it: fresh browsers, beside the plainest virtual list.
+    await runFlingBench();
+  },
+  fling: runFlingBench,
   'store-peers': runStorePeersBench,
   waits: runWaitsBench,
 };

@@ -1,0 +1,141 @@
+/**
+ * A fast fling of the image list as a person meets it: every run a fresh Chromium process on a
+ * profile on disk, phone-sized, the CPU 4× slower from the start, the list of 1,000 image quotes
+ * flung at 3,000 px/s for three seconds one second after its first picture is drawn, while the
+ * pictures load as they do in the app (from the demo service, or from the picture cache on a return
+ * visit). Beside it, in turns, the plainest virtual list of the same items on the same toolkit.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoService } from '../server/demo_service';
+import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
+import { ANY_FREE_PORT } from '../config/ports';
+import { startStaticHost, type StaticHost } from '../tools/static_host';
+import { benchPage } from './app_waits';
+import { CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, percent, printRows, type BenchRow } from './app_lists';
+import { median } from './figures';
+import { droppedWhileScrolling, frameInterval, gestureScale, listTarget, PHONE, stagePages, type ScrollFrames } from './phone_page';
+
+const repository = fileURLToPath(new URL('..', import.meta.url));
+export const FLING_SPEED = 3000;
+const RUNS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+/** A person flings once the first screen is there, not at its first frame. */
+const BEFORE_FLING_MS = 1000;
+const FIRST_TILE = '[data-page="0"] [role="listitem"] img';
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, ...PHONE });
+  await stagePages(context);
+  return context;
+}
+
+async function firstTileDrawn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(
+    (tile) => {
+      const img = document.querySelector<HTMLImageElement>(tile);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    FIRST_TILE,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
+/** The gesture's speed against the page's, found once on a throwaway profile with the app. */
+async function findScale(appUrl: string, profile: string): Promise<{ scale: number; interval: number }> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await firstTileDrawn(page, appUrl);
+    const interval = await frameInterval(page);
+    const cdp = await context.newCDPSession(page);
+    return { scale: await gestureScale(page, cdp, FLING_SPEED, interval), interval };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One fling in a fresh browser process on `profile`. */
+async function flingOnce(url: string, profile: string, interval: number, scale: number): Promise<ScrollFrames> {
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await firstTileDrawn(page, url);
+    await page.waitForTimeout(BEFORE_FLING_MS);
+    const frames = await droppedWhileScrolling(page, cdp, listTarget(page, 0), FLING_SPEED, interval, scale);
+    if (failures.length > 0) throw new Error(`${url} failed during the fling: ${failures.join('; ')}`);
+    return frames;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Side {
+  name: string;
+  url: string;
+  runs: ScrollFrames[];
+}
+
+const runsText = (runs: readonly ScrollFrames[]) => {
+  const dropped = runs.map((run) => run.dropped);
+  const speeds = runs.map((run) => run.speed);
+  return `${percent(median(dropped))} (runs ${percent(Math.min(...dropped))} to ${percent(Math.max(...dropped))}, ${runs.length} runs, ${median(runs.map((run) => run.frames)).toFixed(0)} frames at ${median(speeds).toFixed(0)} px/s)`;
+};
+
+/** The fling rows: a first visit (a new profile each run) and a return visit (one profile that has flung before), the app and the minimal list in turns. */
+export async function flingRows(): Promise<BenchRow[]> {
+  const out = await mkdtemp(join(tmpdir(), 'vimorant-fling-'));
+  const service = await startDemoService({ port: ANY_FREE_PORT, mode: 'production', listLength: LIST_LENGTH });
+  const hosts: StaticHost[] = [];
+  const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
+  try {
+    process.env.VITE_QUOTES_ORIGIN = service.origin;
+    await build({ root: repository, mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
+    await benchPage('minimal_list', join(out, 'minimal'), true);
+    const [app, minimal] = await Promise.all(['app', 'minimal'].map((name) => startStaticHost(join(out, name))));
+    hosts.push(app!, minimal!);
+    const { scale, interval } = await findScale(`${app!.origin}/`, join(out, 'scale'));
+
+    const rows: BenchRow[] = [];
+    for (const visit of ['first visit', 'return visit'] as const) {
+      const sides: Side[] = [
+        { name: 'app', url: `${app!.origin}/`, runs: [] },
+        { name: 'minimal list', url: `${minimal!.origin}/`, runs: [] },
+      ];
+      const profile = (side: Side, run: number) => join(out, `${visit === 'first visit' ? `first-${run}` : 'return'}-${side.name.replace(' ', '-')}`);
+      if (visit === 'return visit') for (const side of sides) await flingOnce(side.url, profile(side, 0), interval, scale);
+      for (let run = 0; run < RUNS; run++) {
+        // Who goes first alternates, so a busy moment of the machine falls on both alike.
+        for (const side of run % 2 === 0 ? sides : [...sides].reverse()) side.runs.push(await flingOnce(side.url, profile(side, run), interval, scale));
+      }
+      const [ours, peer] = sides as [Side, Side];
+      const dropped = ours.runs.map((run) => run.dropped);
+      const met = median(dropped) <= DROPPED_GOAL && Math.max(...dropped) < 2 * DROPPED_GOAL;
+      rows.push({
+        figure: `frames dropped, ${LIST_LENGTH} image quotes flung at ${FLING_SPEED} px/s, ${visit} (fresh Chromium each run, CPU ${CPU_SLOWDOWN}× slower)`,
+        value: `${runsText(ours.runs)}; minimal list ${runsText(peer.runs)}`,
+        goal: `≤ ${percent(DROPPED_GOAL)} median of ≥ 5 runs, every run < ${percent(2 * DROPPED_GOAL)}`,
+        met,
+      });
+    }
+    return rows;
+  } finally {
+    for (const host of hosts) await host.close();
+    await service.close();
+    if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
+    else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+export async function runFlingBench(): Promise<void> {
+  printRows('A fast fling of the image list beside the plainest virtual list (Chromium, phone-sized page):', await flingRows());
+}
