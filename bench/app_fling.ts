@@ -78,19 +78,49 @@ async function flingOnce(url: string, profile: string, interval: number, scale: 
   }
 }
 
-interface Side {
-  name: string;
-  url: string;
-  runs: ScrollFrames[];
+/** A page flung in turns with others: its name, its address, and its runs so far. */
+export interface FlingSide {
+  readonly name: string;
+  readonly url: string;
+  readonly runs: ScrollFrames[];
 }
 
-const runsText = (runs: readonly ScrollFrames[]) => {
+export const VISITS = ['first visit', 'return visit'] as const;
+export type Visit = (typeof VISITS)[number];
+
+/**
+ * `RUNS` flings of each side in turns, each in a fresh browser: on a first visit a new profile every
+ * run, on a return visit one profile per side that has been flung once before.
+ */
+export async function flingInTurns(sides: readonly FlingSide[], visit: Visit, folder: string, gesture: { interval: number; scale: number }): Promise<void> {
+  const profile = (side: number, run: number) => join(folder, `${visit === 'first visit' ? `first-${run}` : 'return'}-${side}`);
+  if (visit === 'return visit') for (const [i, side] of sides.entries()) await flingOnce(side.url, profile(i, 0), gesture.interval, gesture.scale);
+  for (let run = 0; run < RUNS; run++) {
+    // Who goes first alternates, so a busy moment of the machine falls on both alike.
+    const order = [...sides.entries()];
+    for (const [i, side] of run % 2 === 0 ? order : order.reverse()) side.runs.push(await flingOnce(side.url, profile(i, run), gesture.interval, gesture.scale));
+  }
+}
+
+/** "5.1 % (runs 2.3 % to 8.0 %, 5 runs, 175 frames at 3005 px/s)". */
+export const flingText = (runs: readonly ScrollFrames[]) => {
   const dropped = runs.map((run) => run.dropped);
   const speeds = runs.map((run) => run.speed);
   return `${percent(median(dropped))} (runs ${percent(Math.min(...dropped))} to ${percent(Math.max(...dropped))}, ${runs.length} runs, ${median(runs.map((run) => run.frames)).toFixed(0)} frames at ${median(speeds).toFixed(0)} px/s)`;
 };
 
-/** The fling rows: a first visit (a new profile each run) and a return visit (one profile that has flung before), the app and the minimal list in turns. */
+/** Whether runs meet the fling's goal: the median within it, and no run past twice it. */
+export const flingMet = (runs: readonly ScrollFrames[]) => {
+  const dropped = runs.map((run) => run.dropped);
+  return median(dropped) <= DROPPED_GOAL && Math.max(...dropped) < 2 * DROPPED_GOAL;
+};
+
+export const FLING_GOAL = `≤ ${percent(DROPPED_GOAL)} median of ≥ 5 runs, every run < ${percent(2 * DROPPED_GOAL)}`;
+
+/** The gesture's interval and speed factor, found once on a throwaway profile with the app at `appUrl`. */
+export const flingGesture = (appUrl: string, folder: string) => findScale(appUrl, join(folder, 'scale'));
+
+/** The fling rows: a first and a return visit, the app and the minimal list in turns. */
 export async function flingRows(): Promise<BenchRow[]> {
   const out = await mkdtemp(join(tmpdir(), 'vimorant-fling-'));
   const service = await startDemoService({ port: ANY_FREE_PORT, mode: 'production', listLength: LIST_LENGTH });
@@ -102,28 +132,17 @@ export async function flingRows(): Promise<BenchRow[]> {
     await benchPage('minimal_list', join(out, 'minimal'), true);
     const [app, minimal] = await Promise.all(['app', 'minimal'].map((name) => startStaticHost(join(out, name))));
     hosts.push(app!, minimal!);
-    const { scale, interval } = await findScale(`${app!.origin}/`, join(out, 'scale'));
-
+    const gesture = await flingGesture(`${app!.origin}/`, out);
     const rows: BenchRow[] = [];
-    for (const visit of ['first visit', 'return visit'] as const) {
-      const sides: Side[] = [
-        { name: 'app', url: `${app!.origin}/`, runs: [] },
-        { name: 'minimal list', url: `${minimal!.origin}/`, runs: [] },
-      ];
-      const profile = (side: Side, run: number) => join(out, `${visit === 'first visit' ? `first-${run}` : 'return'}-${side.name.replace(' ', '-')}`);
-      if (visit === 'return visit') for (const side of sides) await flingOnce(side.url, profile(side, 0), interval, scale);
-      for (let run = 0; run < RUNS; run++) {
-        // Who goes first alternates, so a busy moment of the machine falls on both alike.
-        for (const side of run % 2 === 0 ? sides : [...sides].reverse()) side.runs.push(await flingOnce(side.url, profile(side, run), interval, scale));
-      }
-      const [ours, peer] = sides as [Side, Side];
-      const dropped = ours.runs.map((run) => run.dropped);
-      const met = median(dropped) <= DROPPED_GOAL && Math.max(...dropped) < 2 * DROPPED_GOAL;
+    for (const visit of VISITS) {
+      const ours: FlingSide = { name: 'app', url: `${app!.origin}/`, runs: [] };
+      const peer: FlingSide = { name: 'minimal list', url: `${minimal!.origin}/`, runs: [] };
+      await flingInTurns([ours, peer], visit, out, gesture);
       rows.push({
         figure: `frames dropped, ${LIST_LENGTH} image quotes flung at ${FLING_SPEED} px/s, ${visit} (fresh Chromium each run, CPU ${CPU_SLOWDOWN}× slower)`,
-        value: `${runsText(ours.runs)}; minimal list ${runsText(peer.runs)}`,
-        goal: `≤ ${percent(DROPPED_GOAL)} median of ≥ 5 runs, every run < ${percent(2 * DROPPED_GOAL)}`,
-        met,
+        value: `${flingText(ours.runs)}; minimal list ${flingText(peer.runs)}`,
+        goal: FLING_GOAL,
+        met: flingMet(ours.runs),
       });
     }
     return rows;

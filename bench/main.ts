@@ -10,7 +10,7 @@ import { runStoreGrowthBench } from './store_growth';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
 import { runFlingBench } from './app_fling';
-import { runListsAgainst } from './app_lists_against';
+import { runFlingAgainst, runListsAgainst } from './app_lists_against';
 import { runStorePeersBench } from './store_peers';
 import { runWaitsBench } from './app_waits';
 
@@ -49,11 +49,11 @@ const benches: Record<string, () => Promise<void>> = {
 };
 
 const names = process.argv.slice(2);
-if (names[0] === 'lists-against' && names.length <= 2) {
-  // The one bench that takes an argument: the revision to compare with (the last commit unless given).
-  await runListsAgainst(names[1] ?? 'HEAD');
+if ((names[0] === 'lists-against' || names[0] === 'fling-against') && names.length <= 2) {
+  // The benches that take an argument: the revision to compare with (the last commit unless given).
+  await (names[0] === 'lists-against' ? runListsAgainst : runFlingAgainst)(names[1] ?? 'HEAD');
 } else if (names.length === 0 || names.some((name) => !(name in benches))) {
-  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')} | lists-against [revision]`);
+  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')} | lists-against [revision] | fling-against [revision]`);
   process.exitCode = 2;
 } else {
   for (const name of names) await benches[name]!();
