@@ -85,8 +85,10 @@ export interface FlingSide {
   readonly runs: ScrollFrames[];
 }
 
-export const VISITS = ['first visit', 'return visit'] as const;
-export type Visit = (typeof VISITS)[number];
+const ALL_VISITS = ['first visit', 'return visit'] as const;
+export type Visit = (typeof ALL_VISITS)[number];
+/** The visits flung: both, or those BENCH_VISITS names ("return visit"), to look at one while changing the list. */
+export const VISITS: readonly Visit[] = ALL_VISITS.filter((visit) => (process.env.BENCH_VISITS ?? ALL_VISITS.join()).split(',').includes(visit));
 
 /**
  * `RUNS` flings of each side in turns, each in a fresh browser: on a first visit a new profile every
