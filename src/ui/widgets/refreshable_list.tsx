@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '../toolkit/ionic';
 import { PullToRefresh } from './pull_to_refresh';
 import { useVirtualRange } from './virtual_range';
@@ -73,11 +73,8 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     useScrollendEvent: true,
   });
 
-  // Items that come into range are built in a low-priority pass that yields to the next frame, so
-  // building a tile does not hold up the scroll; the overscan gives that pass time to finish.
-  const deferred = useDeferredValue(virtualizer.getVirtualItems());
-  // A list that just got shorter may still be in the deferred range for one drawing.
-  const drawn = deferred.filter((item) => item.index < count);
+  // Scrolling draws the list in a low-priority pass (see useVirtualRange), once for each change of range.
+  const drawn = virtualizer.getVirtualItems();
 
   return (
     // The start screen holds the one main landmark; each list is a part of it.
