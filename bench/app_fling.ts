@@ -3,7 +3,8 @@
  * profile on disk, phone-sized, the CPU 4× slower from the start, the list of 1,000 image quotes
  * flung at 3,000 px/s for three seconds one second after its first picture is drawn, while the
  * pictures load as they do in the app (from the demo service, or from the picture cache on a return
- * visit). Beside it, in turns, the plainest virtual list of the same items on the same toolkit.
+ * visit). Beside it, in turns, the plainest virtual list of the same items on the same toolkit
+ * (`bench/pages/minimal_list`); then the app's text list flung the same way, for comparison.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { startStaticHost, type StaticHost } from '../tools/static_host';
 import { benchPage } from './app_waits';
 import { CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, percent, printRows, type BenchRow } from './app_lists';
 import { median } from './figures';
-import { droppedWhileScrolling, frameInterval, gestureScale, listTarget, PHONE, stagePages, type ScrollFrames } from './phone_page';
+import { droppedWhileScrolling, frameInterval, gestureScale, listTarget, PHONE, showTab, stagePages, waitForList, type ScrollFrames } from './phone_page';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 export const FLING_SPEED = 3000;
@@ -59,8 +60,8 @@ async function findScale(appUrl: string, profile: string): Promise<{ scale: numb
   }
 }
 
-/** One fling in a fresh browser process on `profile`. */
-async function flingOnce(url: string, profile: string, interval: number, scale: number): Promise<ScrollFrames> {
+/** One fling in a fresh browser process on `profile`: of the Status list, or of the Quotes list when `side.list` says so. */
+async function flingOnce(side: FlingSide, profile: string, interval: number, scale: number): Promise<ScrollFrames> {
   const context = await launch(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -68,10 +69,15 @@ async function flingOnce(url: string, profile: string, interval: number, scale: 
     page.on('pageerror', (error) => failures.push(error.message));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await firstTileDrawn(page, url);
+    await firstTileDrawn(page, side.url);
+    const pageIndex = side.list === 'text' ? 1 : 0;
+    if (side.list === 'text') {
+      await showTab(page, 'Quotes');
+      await waitForList(page, pageIndex);
+    }
     await page.waitForTimeout(BEFORE_FLING_MS);
-    const frames = await droppedWhileScrolling(page, cdp, listTarget(page, 0), FLING_SPEED, interval, scale);
-    if (failures.length > 0) throw new Error(`${url} failed during the fling: ${failures.join('; ')}`);
+    const frames = await droppedWhileScrolling(page, cdp, listTarget(page, pageIndex), FLING_SPEED, interval, scale);
+    if (failures.length > 0) throw new Error(`${side.url} failed during the fling: ${failures.join('; ')}`);
     return frames;
   } finally {
     await context.close();
@@ -83,6 +89,8 @@ export interface FlingSide {
   readonly name: string;
   readonly url: string;
   readonly runs: ScrollFrames[];
+  /** The app's text list (the Quotes tab) rather than its image list. */
+  readonly list?: 'text';
 }
 
 const ALL_VISITS = ['first visit', 'return visit'] as const;
@@ -96,11 +104,11 @@ export const VISITS: readonly Visit[] = ALL_VISITS.filter((visit) => (process.en
  */
 export async function flingInTurns(sides: readonly FlingSide[], visit: Visit, folder: string, gesture: { interval: number; scale: number }): Promise<void> {
   const profile = (side: number, run: number) => join(folder, `${visit === 'first visit' ? `first-${run}` : 'return'}-${side}`);
-  if (visit === 'return visit') for (const [i, side] of sides.entries()) await flingOnce(side.url, profile(i, 0), gesture.interval, gesture.scale);
+  if (visit === 'return visit') for (const [i, side] of sides.entries()) await flingOnce(side, profile(i, 0), gesture.interval, gesture.scale);
   for (let run = 0; run < RUNS; run++) {
     // Who goes first alternates, so a busy moment of the machine falls on both alike.
     const order = [...sides.entries()];
-    for (const [i, side] of run % 2 === 0 ? order : order.reverse()) side.runs.push(await flingOnce(side.url, profile(i, run), gesture.interval, gesture.scale));
+    for (const [i, side] of run % 2 === 0 ? order : order.reverse()) side.runs.push(await flingOnce(side, profile(i, run), gesture.interval, gesture.scale));
   }
 }
 
@@ -147,6 +155,10 @@ export async function flingRows(): Promise<BenchRow[]> {
         met: flingMet(ours.runs),
       });
     }
+    // The text list at the same speed, for comparison: no goal of its own.
+    const text: FlingSide = { name: 'app, text list', url: `${app!.origin}/`, runs: [], list: 'text' };
+    await flingInTurns([text], 'return visit', join(out, 'text'), gesture);
+    rows.push({ figure: `frames dropped, ${LIST_LENGTH} text quotes flung at ${FLING_SPEED} px/s, return visit (fresh Chromium each run, CPU ${CPU_SLOWDOWN}× slower)`, value: flingText(text.runs), goal: '—', met: null });
     return rows;
   } finally {
     for (const host of hosts) await host.close();
