@@ -61,11 +61,17 @@ function shownAtOnce(url: string | null): CachedImageState {
  */
 export function preparePicture(url: string | null): () => void {
   if (url === null || url === '') return () => {};
+  // A failed picture is forgotten by the cache: a release after that would let go of a tile's own hold.
+  let failed = false;
   imageCache
     .load(url)
     .then((src) => decodedSize(url, src))
-    .catch(() => {});
-  return () => imageCache.release(url);
+    .catch(() => {
+      failed = true;
+    });
+  return () => {
+    if (!failed) imageCache.release(url);
+  };
 }
 
 /**
