@@ -19,6 +19,7 @@ import { ANY_FREE_PORT } from '../config/ports';
 import { scriptsFetched, startStaticHost, type StaticHost } from '../tools/static_host';
 import { toolkitTreeshake } from '../vite.config';
 import { listsBenchRows, printRows as printListsRows } from './app_lists';
+import { flingRows } from './app_fling';
 import { median, printTable } from './figures';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
@@ -326,4 +327,5 @@ export async function runAppBench(measurements: readonly AppMeasurement[] = appM
   // The lists' figures need a service serving 1,000 items and a build of their own.
   if (!withLists) return;
   printListsRows('\nLong lists, memory, likes, captures and fonts (Chromium, phone-sized page, CPU slowed 4×):', await listsBenchRows());
+  printListsRows('\nA fast fling of the image list beside the plainest virtual list (fresh Chromium each run, phone-sized page, CPU slowed 4×):', await flingRows());
 }

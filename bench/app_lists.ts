@@ -192,14 +192,13 @@ export async function listsBenchRows(): Promise<BenchRow[]> {
       await waitForList(page, pageIndex);
       for (const speed of SPEEDS) {
         const { dropped, frames, scrolled, speed: reached, lowest, highest } = await medianScroll(page, cdp, listTarget(page, pageIndex), speed, interval, scale);
+        // The fast fling's goal is met as a person meets it, in fresh browsers: the fling rows below.
         const goal = speed === 1200;
-        // A fast fling of the pictures: the median within the goal, and no run past twice it.
-        const flingGoal = speed === 3000 && what === 'image';
         rows.push({
-          figure: `frames dropped, ${LIST_LENGTH} ${what} quotes at ${speed} px/s (CPU ${CPU_SLOWDOWN}× slower, median of ${SCROLL_RUNS})`,
+          figure: `frames dropped, ${LIST_LENGTH} ${what} quotes at ${speed} px/s, one browser (CPU ${CPU_SLOWDOWN}× slower, median of ${SCROLL_RUNS})`,
           value: `${percent(dropped)} of ${frames} frames (runs ${percent(lowest)} to ${percent(highest)}), ${scrolled.toFixed(0)} px at ${reached.toFixed(0)} px/s`,
-          goal: goal ? `≤ ${percent(DROPPED_GOAL)}` : flingGoal ? `≤ ${percent(DROPPED_GOAL)}, every run < ${percent(2 * DROPPED_GOAL)}` : '—',
-          met: goal ? dropped <= DROPPED_GOAL : flingGoal ? dropped <= DROPPED_GOAL && highest < 2 * DROPPED_GOAL : null,
+          goal: goal ? `≤ ${percent(DROPPED_GOAL)}` : '—',
+          met: goal ? dropped <= DROPPED_GOAL : null,
         });
       }
     }

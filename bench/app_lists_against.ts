@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium_path';
 import { startDemoService } from '../server/demo_service';
 import { CPU_SLOWDOWN, DROPPED_GOAL, LIST_LENGTH, SPEEDS, percent } from './app_lists';
 import { median, printTable } from './figures';
+import { FLING_GOAL, FLING_SPEED, VISITS, flingGesture, flingInTurns, flingText, type FlingSide } from './app_fling';
 import { droppedWhileScrolling, frameInterval, gestureScale, listTarget, phoneContext, serveBuild, showTab, waitForList } from './phone_page';
 
 /** Scrolls of each list for each build, the builds in turns. */
@@ -52,65 +53,113 @@ async function openSide(browser: Browser, label: string, appRoot: string, outDir
   }
 }
 
-export async function runListsAgainst(revision: string): Promise<void> {
-  let commit: string;
+/** The short name of `revision`'s commit, or an error that says what to give. */
+function commitOf(revision: string): string {
   try {
-    commit = execFileSync('git', ['rev-parse', '--short', '--verify', `${revision}^{commit}`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync('git', ['rev-parse', '--short', '--verify', `${revision}^{commit}`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     throw new Error(`"${revision}" names no commit of this repository: give a commit, a branch or a tag to compare with.`);
   }
+}
+
+/** `commit` checked out in a temporary worktree with this checkout's dependencies, for `use`; removed after. */
+async function withPeerCheckout(commit: string, use: (scratch: string, worktree: string) => Promise<void>): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'lists-against-'));
   const worktree = join(scratch, 'peer');
   execFileSync('git', ['worktree', 'add', '--detach', worktree, commit], { cwd: root, stdio: 'ignore' });
-  const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
-  let service: Awaited<ReturnType<typeof startDemoService>> | undefined;
-  let browser: Browser | undefined;
-  const sides: Side[] = [];
   try {
-    service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
-    process.env.VITE_QUOTES_ORIGIN = service.origin;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     await symlink(join(root, 'node_modules'), join(worktree, 'node_modules'));
-    sides.push(await openSide(browser, 'this checkout', root, join(scratch, 'this')));
-    sides.push(await openSide(browser, commit, worktree, join(scratch, 'peer-build')));
-    const first = sides[0]!;
-    await first.page.bringToFront();
-    const interval = await frameInterval(first.page);
-    const scale = await gestureScale(first.page, first.cdp, SPEEDS[0], interval);
-
-    const rows: string[][] = [];
-    for (const [label, pageIndex, what] of [['Status', 0, 'image'], ['Quotes', 1, 'text']] as const) {
-      for (const side of sides) await showTab(side.page, label);
-      const runs = new Map<Side, number[]>(sides.map((side) => [side, []]));
-      for (let round = 0; round < ROUNDS; round++) {
-        // Each build goes first in every other round, so a moment of the machine falls on both alike.
-        for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
-          await side.page.bringToFront();
-          await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          const { dropped } = await droppedWhileScrolling(side.page, side.cdp, listTarget(side.page, pageIndex), SPEEDS[0], interval, scale);
-          await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          runs.get(side)!.push(dropped);
-        }
-      }
-      const cell = (side: Side) => {
-        const values = runs.get(side)!;
-        return `${percent(median(values))} (runs ${percent(Math.min(...values))} to ${percent(Math.max(...values))})`;
-      };
-      const failed = sides.filter((side) => side.failures.length > 0);
-      if (failed.length > 0) throw new Error(failed.map((side) => `The app of ${side.label} failed during the bench: ${side.failures.join('; ')}`).join('\n'));
-      rows.push([`${LIST_LENGTH} ${what} quotes`, ...sides.map(cell)]);
-    }
-    console.log(
-      `Frames dropped at ${SPEEDS[0]} px/s, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} scrolls each, the builds in turns (goal ≤ ${percent(DROPPED_GOAL)}):`,
-    );
-    printTable([['', ...sides.map((side) => side.label)], ...rows], { indent: '  ' });
+    await use(scratch, worktree);
   } finally {
-    await browser?.close();
-    for (const side of sides) await side.close();
-    await service?.close();
-    if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
-    else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
     execFileSync('git', ['worktree', 'remove', '--force', worktree], { cwd: root, stdio: 'ignore' });
     await rm(scratch, { recursive: true, force: true });
   }
+}
+
+/** The fast fling of the image list, this checkout and `revision` in turns, each run in a fresh browser, a first and a return visit. */
+export async function runFlingAgainst(revision: string): Promise<void> {
+  const commit = commitOf(revision);
+  await withPeerCheckout(commit, async (scratch, worktree) => {
+    const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
+    const service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
+    const builds: { close(): Promise<void> }[] = [];
+    try {
+      process.env.VITE_QUOTES_ORIGIN = service.origin;
+      const ours = await serveBuild(root, join(scratch, 'this'));
+      builds.push(ours);
+      const theirs = await serveBuild(worktree, join(scratch, 'peer-build'));
+      builds.push(theirs);
+      const gesture = await flingGesture(`${ours.origin}/`, scratch);
+      const rows: string[][] = [];
+      for (const visit of VISITS) {
+        const sides: FlingSide[] = [
+          { name: 'this checkout', url: `${ours.origin}/`, runs: [] },
+          { name: commit, url: `${theirs.origin}/`, runs: [] },
+        ];
+        await flingInTurns(sides, visit, join(scratch, 'profiles'), gesture);
+        rows.push([visit, ...sides.map((side) => flingText(side.runs))]);
+      }
+      console.log(`Frames dropped, ${LIST_LENGTH} image quotes flung at ${FLING_SPEED} px/s, fresh Chromium each run, CPU ${CPU_SLOWDOWN}× slower, the builds in turns (goal ${FLING_GOAL}):`);
+      printTable([['', 'this checkout', commit], ...rows], { indent: '  ' });
+    } finally {
+      for (const served of builds) await served.close();
+      await service.close();
+      if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
+      else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
+    }
+  });
+}
+
+export async function runListsAgainst(revision: string): Promise<void> {
+  const commit = commitOf(revision);
+  await withPeerCheckout(commit, async (scratch, worktree) => {
+    const savedOrigin = process.env.VITE_QUOTES_ORIGIN;
+    let service: Awaited<ReturnType<typeof startDemoService>> | undefined;
+    let browser: Browser | undefined;
+    const sides: Side[] = [];
+    try {
+      service = await startDemoService({ port: 0, mode: 'production', listLength: LIST_LENGTH });
+      process.env.VITE_QUOTES_ORIGIN = service.origin;
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+      sides.push(await openSide(browser, 'this checkout', root, join(scratch, 'this')));
+      sides.push(await openSide(browser, commit, worktree, join(scratch, 'peer-build')));
+      const first = sides[0]!;
+      await first.page.bringToFront();
+      const interval = await frameInterval(first.page);
+      const scale = await gestureScale(first.page, first.cdp, SPEEDS[0], interval);
+
+      const rows: string[][] = [];
+      for (const [label, pageIndex, what] of [['Status', 0, 'image'], ['Quotes', 1, 'text']] as const) {
+        for (const side of sides) await showTab(side.page, label);
+        const runs = new Map<Side, number[]>(sides.map((side) => [side, []]));
+        for (let round = 0; round < ROUNDS; round++) {
+          // Each build goes first in every other round, so a moment of the machine falls on both alike.
+          for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+            await side.page.bringToFront();
+            await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+            const { dropped } = await droppedWhileScrolling(side.page, side.cdp, listTarget(side.page, pageIndex), SPEEDS[0], interval, scale);
+            await side.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            runs.get(side)!.push(dropped);
+          }
+        }
+        const cell = (side: Side) => {
+          const values = runs.get(side)!;
+          return `${percent(median(values))} (runs ${percent(Math.min(...values))} to ${percent(Math.max(...values))})`;
+        };
+        const failed = sides.filter((side) => side.failures.length > 0);
+        if (failed.length > 0) throw new Error(failed.map((side) => `The app of ${side.label} failed during the bench: ${side.failures.join('; ')}`).join('\n'));
+        rows.push([`${LIST_LENGTH} ${what} quotes`, ...sides.map(cell)]);
+      }
+      console.log(
+        `Frames dropped at ${SPEEDS[0]} px/s, CPU ${CPU_SLOWDOWN}× slower, median of ${ROUNDS} scrolls each, the builds in turns (goal ≤ ${percent(DROPPED_GOAL)}):`,
+      );
+      printTable([['', ...sides.map((side) => side.label)], ...rows], { indent: '  ' });
+    } finally {
+      await browser?.close();
+      for (const side of sides) await side.close();
+      await service?.close();
+      if (savedOrigin === undefined) delete process.env.VITE_QUOTES_ORIGIN;
+      else process.env.VITE_QUOTES_ORIGIN = savedOrigin;
+    }
+  });
 }

@@ -152,7 +152,7 @@ export interface WaitRow {
 }
 
 /** One of the pages of bench/pages, built as the minimal page is, with the repository's settings. */
-const benchPage = (name: string, outDir: string, withReact: boolean, base = '/') =>
+export const benchPage = (name: string, outDir: string, withReact: boolean, base = '/') =>
     build({
       configFile: false,
       base,

@@ -9,7 +9,8 @@ import { runNodeStoreBench } from './store_node';
 import { runStoreGrowthBench } from './store_growth';
 import { runAppBench, runLighthouseBench } from './app';
 import { runListsBench } from './app_lists';
-import { runListsAgainst } from './app_lists_against';
+import { runFlingBench } from './app_fling';
+import { runFlingAgainst, runListsAgainst } from './app_lists_against';
 import { runStorePeersBench } from './store_peers';
 import { runWaitsBench } from './app_waits';
 
@@ -36,17 +37,23 @@ const benches: Record<string, () => Promise<void>> = {
     const { runChromiumStoreBench } = (await import(chromiumBench)) as { runChromiumStoreBench: () => Promise<void> };
     await runChromiumStoreBench();
   },
-  lists: runListsBench,
+  async lists() {
+    await runListsBench();
+    console.log('');
+    // The fast fling as a person meets it: fresh browsers, beside the plainest virtual list.
+    await runFlingBench();
+  },
+  fling: runFlingBench,
   'store-peers': runStorePeersBench,
   waits: runWaitsBench,
 };
 
 const names = process.argv.slice(2);
-if (names[0] === 'lists-against' && names.length <= 2) {
-  // The one bench that takes an argument: the revision to compare with (the last commit unless given).
-  await runListsAgainst(names[1] ?? 'HEAD');
+if ((names[0] === 'lists-against' || names[0] === 'fling-against') && names.length <= 2) {
+  // The benches that take an argument: the revision to compare with (the last commit unless given).
+  await (names[0] === 'lists-against' ? runListsAgainst : runFlingAgainst)(names[1] ?? 'HEAD');
 } else if (names.length === 0 || names.some((name) => !(name in benches))) {
-  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')} | lists-against [revision]`);
+  console.error(`Usage: npm run bench -- ${Object.keys(benches).join(' | ')} | lists-against [revision] | fling-against [revision]`);
   process.exitCode = 2;
 } else {
   for (const name of names) await benches[name]!();

@@ -194,11 +194,19 @@ export async function serveBuild(appRoot: string, outDir: string): Promise<{ ori
 
 /** A phone-sized context with the page stage set up before the app. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE);
+  await stagePages(context);
+  return context;
+}
+
+/** The phone the lists are measured on. */
+export const PHONE = { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' } as const;
+
+/** Sets up the page stage before the app in every page of `context`. */
+export async function stagePages(context: BrowserContext): Promise<void> {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await context.addInitScript(pageStage);
-  return context;
 }
 
 /**

@@ -67,7 +67,12 @@ test.describe('hostile pictures', () => {
       expect(dialogs).toEqual([]);
       expect(await page.title()).not.toBe('pwned');
       await retriedAfterFault(page, retried);
-      if (retried) expect(await keptPictures(page)).toHaveLength(await page.locator('[data-page="0"] img[src^="blob:"]').count());
+      if (retried) {
+        const shown = await page.locator('[data-page="0"] [data-source]:has(img[src^="blob:"])').evaluateAll((pictures) => pictures.map((picture) => picture.getAttribute('data-source')));
+        expect(shown.length).toBeGreaterThan(0);
+        // Every picture shown is kept; those of the tiles about to come into sight may be kept already.
+        expect(await keptPictures(page)).toEqual(expect.arrayContaining(shown));
+      }
     });
   }
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { demoData } from '../server/demo_data';
+import { DEMO_SERVICE_ORIGIN } from './demo_fault';
 
 // Long lists while they scroll: a tile that stays on screen keeps what it drew.
 
@@ -37,6 +38,24 @@ test.describe('a list that scrolls', () => {
       expect(await colours()).toEqual(first);
     }
     for (const tile of tiles) await expect(tile).toBeInViewport();
+  });
+
+  test('the picture of the tile after the drawn ones is fetched before that tile is built, and the tile shows it', async ({ page }) => {
+    const fetched = new Set<string>();
+    page.on('response', (response) => fetched.add(response.url()));
+    await page.goto('/');
+    const scope = statusPage(page);
+    const tileAt = (index: number) => scope.locator(`[role="listitem"][data-index="${index}"]`);
+    await expect(tileAt(0).locator('img')).toHaveAttribute('src', /^blob:/);
+    const indexes = await scope.locator('[role="listitem"]').evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-index'))));
+    const next = Math.max(...indexes) + 1;
+    const picture = new URL(`/pictures/${demoData().imageQuotes[next]?.file ?? ''}`, DEMO_SERVICE_ORIGIN).href;
+    // Nothing scrolls: only readying the tiles ahead asks for it.
+    await expect.poll(() => fetched.has(picture)).toBe(true);
+    await expect(tileAt(next)).toHaveCount(0);
+    await tileAt(next - 1).scrollIntoViewIfNeeded();
+    await tileAt(next).scrollIntoViewIfNeeded();
+    await expect(tileAt(next).locator('img')).toHaveAttribute('src', /^blob:/);
   });
 });
 

@@ -15,7 +15,8 @@ export async function checkedPicture(url: string, bytes: Blob): Promise<Blob> {
   const header = readPictureHeader(new Uint8Array(await bytes.arrayBuffer()));
   const refusal = pictureRefusal(header);
   if (header === null || refusal !== null) throw new ImageLoadError(url, refusal ?? 'not a picture');
-  return new Blob([bytes], { type: header.type });
+  // A kept copy was stored with the type it was checked to be.
+  return bytes.type === header.type ? bytes : new Blob([bytes], { type: header.type });
 }
 
 /** The picture kept for `url`, checked as a download is; bytes kept that are not one are removed and downloaded again. */

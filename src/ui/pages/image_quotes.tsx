@@ -1,8 +1,10 @@
+import { useCallback } from 'react';
 import type { ImageQuotes, ImageQuotesResponse } from '../../models/image_quotes';
 import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
+import { preparePicture } from '../widgets/cached_image';
 import { likeProps } from '../widgets/like_wiring';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
@@ -36,6 +38,9 @@ export function ImageQuotesScreen() {
   // Redraws after every like, on this tab or another.
   const likeVersion = useFavourites(favouriteImages);
   usePageLifetime();
+  // The pictures of the tiles about to come into sight load before their tiles are built.
+  const shown = snapshot.data;
+  const prepareTile = useCallback((index: number) => preparePicture(shown?.contentApp[index]?.image ?? null), [shown]);
 
   const _favImage = (imageQuote: ImageQuotes) => {
     favouriteImages.toggle(imageQuote);
@@ -55,6 +60,7 @@ export function ImageQuotesScreen() {
         estimateSize={SizeConfig.screenWidth + 98}
         onRefresh={_stream}
         itemInputs={[response, likeVersion]}
+        prepareItem={prepareTile}
         renderItem={(index) => {
           const imageQuote = response.contentApp[index] as ImageQuotes;
           return <ImageItem imageQuote={imageQuote} label={`Image quote ${index + 1} of ${response.contentApp.length}`} {...likeProps(favouriteImages, imageQuote, checkFav, _favImage)} />;

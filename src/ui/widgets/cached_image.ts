@@ -67,6 +67,27 @@ function shownAtOnce(url: string | null): CachedImageState {
 }
 
 /**
+ * Loads and decodes the picture at `url` for a tile about to be drawn, so that the tile is drawn with
+ * it from its first frame (see `shownAtOnce`) rather than with a placeholder that is built, measured
+ * and swapped moments later. The picture is held until the returned release. A failure is the tile's
+ * to show: the cache forgets a failed picture, so the tile loads it again and reports what failed.
+ */
+export function preparePicture(url: string | null): () => void {
+  if (url === null || url === '') return () => {};
+  // A failed picture is forgotten by the cache: a release after that would let go of a tile's own hold.
+  let failed = false;
+  imageCache
+    .load(url)
+    .then((src) => decodedSize(url, src))
+    .catch(() => {
+      failed = true;
+    });
+  return () => {
+    if (!failed) imageCache.release(url);
+  };
+}
+
+/**
  * The picture at `url` through the app's image cache, as a blob: URL once it is there. A picture that
  * failed to load can be tried again, and is tried again by itself when the device comes back online.
  * It is held while the caller is drawn.

@@ -1,6 +1,7 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '../toolkit/ionic';
 import { PullToRefresh } from './pull_to_refresh';
+import { usePreparedItems } from './prepared_items';
 import { useVirtualRange } from './virtual_range';
 
 export interface RefreshableListProps {
@@ -17,6 +18,12 @@ export interface RefreshableListProps {
   onRefresh?: () => void;
   /** Told the list's scroll offset each time it scrolls. */
   onScroll?: (scrollTop: number) => void;
+  /**
+   * Readies what the item at `index` draws, for the items just past either end of the drawn range; what
+   * it returns lets it go once the item is drawn or out of reach. Keep it the same function while the
+   * list is the same: a new one readies the items again.
+   */
+  prepareItem?: (index: number) => () => void;
 }
 
 interface ListItemProps {
@@ -39,7 +46,7 @@ const ListItem = memo(
  * A vertical list built on demand inside the page's scrolling content, with pull to refresh when asked.
  * Items are keyed by their place, so an item keeps its state while it stays at that place.
  */
-export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh, onScroll }: RefreshableListProps) {
+export function RefreshableList({ count, estimateSize, renderItem, itemInputs, onRefresh, onScroll, prepareItem }: RefreshableListProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const scrolled = useRef(onScroll);
@@ -73,11 +80,9 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     useScrollendEvent: true,
   });
 
-  // Items that come into range are built in a low-priority pass that yields to the next frame, so
-  // building a tile does not hold up the scroll; the overscan gives that pass time to finish.
-  const deferred = useDeferredValue(virtualizer.getVirtualItems());
-  // A list that just got shorter may still be in the deferred range for one drawing.
-  const drawn = deferred.filter((item) => item.index < count);
+  // Scrolling draws the list in a low-priority pass (see useVirtualRange), once for each change of range.
+  const drawn = virtualizer.getVirtualItems();
+  usePreparedItems(drawn[0]?.index, drawn[drawn.length - 1]?.index, count, prepareItem);
 
   return (
     // The start screen holds the one main landmark; each list is a part of it.

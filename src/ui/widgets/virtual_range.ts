@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   Virtualizer,
   elementScroll,
@@ -36,7 +36,9 @@ export function useVirtualRange(options: VirtualRangeOptions): Virtualizer<HTMLE
       const layout = layoutOf(virtualizer);
       if (layout === drawnLayout.current) return;
       drawnLayout.current = layout;
-      drawAgain();
+      // In a low-priority pass that yields to the next frame, so building the items that come into
+      // range does not hold up the scroll; the overscan gives that pass time to finish.
+      startTransition(drawAgain);
     },
   };
   const [virtualizer] = useState(() => new Virtualizer(resolved));
