@@ -75,6 +75,9 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
+    // Until the toolkit hands over the scroll element (a few frames later, each a drawing of its own),
+    // the content is taken to fill the window from the top: the first items are drawn with the list.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     overscan: 2,
     // The end of a scroll from the browser's own event, not from a timer set again on every scroll step.
     useScrollendEvent: true,
@@ -94,7 +97,8 @@ export function RefreshableList({ count, estimateSize, renderItem, itemInputs, o
             key={item.index}
             role="listitem"
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            // Measured once the toolkit's content is ready: before it is, nothing in it has a size.
+            ref={scrollElement === null ? undefined : virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
           >
             <ListItem index={item.index} inputs={itemInputs} renderItem={renderItem} />
