@@ -178,8 +178,8 @@ export function printStorePeerRows({ rows, parts }: StorePeerResult): void {
     { indent: '  ', align: ['left', 'right', 'right', 'right', 'right', 'right', 'left'] },
   );
   const ms = (value: number) => `${value.toFixed(3)} ms`;
-  const rest = parts.put - parts.encode - parts.write - parts.exists;
-  console.log(`  Where an awaited like goes (box store, means of ${LIKES.toLocaleString('en')} each, taken apart, median of the rounds): the whole put ${ms(parts.put)}; its frame made (record encoded and checksummed) ${ms(parts.encode)}, of it the checksum ${ms(parts.checksum)}; a message to the file worker and back ${ms(parts.roundTrip)}; the frame written through the worker ${ms(parts.write)} (round trip included); the look for the box file before each append ${ms(parts.exists)}; the rest (the store's queue, bookkeeping and compactions) ${rest > 0.05 ? ms(rest) : 'next to nothing: the parts timed apart make up the whole'}`);
+  const rest = parts.put - parts.encode - parts.write;
+  console.log(`  Where an awaited like goes (box store, means of ${LIKES.toLocaleString('en')} each, taken apart, median of the rounds): the whole put ${ms(parts.put)}; its frame made (record encoded and checksummed) ${ms(parts.encode)}, of it the checksum ${ms(parts.checksum)}; a message to the file worker and back ${ms(parts.roundTrip)}; the frame written through the worker ${ms(parts.write)} (round trip included); the rest (the store's queue, bookkeeping and compactions) ${rest > 0.05 ? ms(rest) : 'next to nothing: the parts timed apart make up the whole'}`);
 }
 
 export async function runStorePeersBench(): Promise<void> {

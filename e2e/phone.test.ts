@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { parseSettings } from '../src/utils/settings';
 import { API_PATH } from '../src/repository/service_addresses';
-import { REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
+import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { DEMO_SERVICE_ORIGIN, setDemoFault } from './demo_fault';
 import { logged } from './fixtures';
 import { expect, test, type Phone } from './native/phone_fixtures';
@@ -124,11 +124,13 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       });
       const page = await phone.start();
       await showQuotes(page);
-      const quotesRequests = phone.standIn.callsTo('CapacitorHttp', 'get').map((c) => String(c.options.url)).filter((url) => url.includes('/get_content_by_subcat'));
-      expect(quotesRequests).toEqual([`${DEMO_SERVICE_ORIGIN}${API_PATH}/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`]);
+      const quotesRequests = phone.standIn.callsTo('RawHttp', 'get').map((c) => c.options).filter((options) => String(options.url).includes('/get_content_by_subcat'));
+      expect(quotesRequests).toEqual([{ url: `${DEMO_SERVICE_ORIGIN}${API_PATH}/get_content_by_subcat?cat_id=47&api_key=${settings.apiKey}`, timeoutMs: REQUEST_TIMEOUT_MS, maxBytes: MAX_ANSWER_BYTES }]);
+      // The lists go through the app's own plugin only; the runtime's HTTP plugin fetches pictures.
+      expect(phone.standIn.callsTo('CapacitorHttp').filter((c) => String(c.options.url).includes(API_PATH))).toEqual([]);
 
-      // An HTML error page (Android reads it as text, iOS hands its bytes) is a failure; a 500 with a
-      // well-formed body is an answer; a JSON body without a charset is read by the plugin itself.
+      // The plugin hands over the bytes of every answer, which the app decodes as on the web: an HTML error
+      // page is a failure; a 500 with a well-formed body is an answer; JSON without a charset is read as UTF-8.
       const cases = [
         ['html500', (p: Page) => p.locator('[data-page="1"]').getByText('No Internet', { exact: true })],
         ['empty500', (p: Page) => p.locator('[data-page="1"]').getByText('Nothing in this Category', { exact: true })],
@@ -208,8 +210,9 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
       await setDemoFault('redirectAway');
       const page = await phone.start();
       await expect(page.locator('[data-page="0"]').getByText('No Internet', { exact: true })).toBeVisible();
-      const asked = phone.standIn.callsTo('CapacitorHttp', 'get').map((call) => call.options);
-      expect(asked.map((options) => [new URL(String(options.url)).origin, options.disableRedirects])).toEqual([[DEMO_SERVICE_ORIGIN, true]]);
+      // The plugin follows no redirect itself (its stand-in neither): the one request asked for is the service's.
+      const asked = phone.standIn.callsTo('RawHttp', 'get').map((call) => new URL(String(call.options.url)).origin);
+      expect(asked).toEqual([DEMO_SERVICE_ORIGIN]);
       // The same service at its own address answers as usual.
       await setDemoFault(null);
       await tabButton(page, 'Quotes').click();
@@ -221,7 +224,7 @@ for (const platform of ['android', 'ios'] as const satisfies readonly PhonePlatf
 /** With the request for `path` under way through the plugin: still loading shortly before its limit, "No Internet" just after. */
 async function expectGivenUpOnTime(phone: Phone, page: Page, path: string, scope: string): Promise<void> {
   // The app starts the request's time before it asks the plugin.
-  await expect.poll(() => phone.standIn.callsTo('CapacitorHttp', 'get').filter((call) => String(call.options.url).includes(path)).length).toBe(1);
+  await expect.poll(() => phone.standIn.callsTo('RawHttp', 'get').filter((call) => String(call.options.url).includes(path)).length).toBe(1);
   await page.clock.fastForward(REQUEST_TIMEOUT_MS - 3000);
   await expect(page.locator(scope).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await page.clock.fastForward(4000);

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Phone } from './native/phone_fixtures';
 import type { PhoneDevice } from './native/plugins';
+import { CONSENT_INFO_TIMEOUT_MS } from '../src/platform/ads/definitions';
 
 const tabButton = (page: Page, label: string) => page.locator('.vq-bottom-bar__item', { hasText: label });
 const adMobCalls = (phone: Phone) => phone.standIn.callsTo('AdMob').map((call) => call.method);
@@ -19,21 +20,23 @@ async function settingsEntries(page: Page): Promise<string[]> {
   return titles.allTextContents();
 }
 
-/** Waits until both ads have been requested (the banner a second after the start screen), or a quiet while passes without any. */
-async function adsSettled(phone: Phone, expectRequests: boolean): Promise<void> {
-  if (expectRequests) {
-    await expect.poll(() => new Set(phone.device.adRequests.map((r) => r.kind)).size, { timeout: 15_000 }).toBe(2);
-  } else {
-    // The banner would have been asked for a second after the start screen appeared.
-    await phone.page.waitForTimeout(2_500);
-  }
+const NO_CONSENT_LINE = 'No ads are requested: the ad network has not been given the consent it needs.';
+
+/** Waits until both ads have been requested (the banner a second after the start screen). */
+async function adsRequested(phone: Phone): Promise<void> {
+  await expect.poll(() => new Set(phone.device.adRequests.map((r) => r.kind)).size, { timeout: 15_000 }).toBe(2);
+}
+
+/** Waits until the consent flow has said that no ad may be requested. */
+async function adsRefused(consoleLines: string[]): Promise<void> {
+  await expect.poll(() => consoleLines.filter((line) => line === NO_CONSENT_LINE).length).toBe(1);
 }
 
 interface ConsentCase {
   name: string;
   arrange: (device: PhoneDevice) => void;
-  /** Test hooks the page gets before the app starts. */
-  consentTimeoutMs?: number;
+  /** The SDK never answers: the page's clock is moved past the flow's wait. */
+  waitsOut?: true;
   forms: Array<'consent' | 'privacy options'>;
   /** Whether ads are requested at all, and whether with personalisation (null: none requested). */
   personalised: boolean | null;
@@ -84,11 +87,11 @@ const CASES: ConsentCase[] = [
   {
     name: 'the consent SDK never answers: the app goes on without it, ads without personalisation',
     arrange: (d) => Object.assign(d.consent, { region: 'eea', given: null, sdk: 'hangs' }),
-    consentTimeoutMs: 800,
+    waitsOut: true,
     forms: [],
     personalised: false,
     privacyChoices: false,
-    log: 'Consent information unavailable (The consent information did not answer within 800 ms)',
+    log: `Consent information unavailable (The consent information did not answer within ${CONSENT_INFO_TIMEOUT_MS} ms)`,
     flowFailed: true,
   },
   {
@@ -97,7 +100,7 @@ const CASES: ConsentCase[] = [
     forms: [],
     personalised: null,
     privacyChoices: true,
-    log: 'No ads are requested: the ad network has not been given the consent it needs.',
+    log: NO_CONSENT_LINE,
   },
 ];
 
@@ -108,14 +111,17 @@ for (const platform of ['android', 'ios'] as const) {
     for (const c of CASES) {
       test(c.name, async ({ phone, consoleLines }) => {
         c.arrange(phone.device);
-        if (c.consentTimeoutMs !== undefined) {
-          await phone.page.addInitScript((ms) => {
-            window.__vimorantTest = { ...window.__vimorantTest, consentTimeoutMs: ms };
-          }, c.consentTimeoutMs);
-        }
+        if (c.waitsOut) await phone.page.clock.install();
         const page = await phone.start();
         await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
-        await adsSettled(phone, c.personalised !== null);
+        if (c.waitsOut) {
+          await expect.poll(() => phone.standIn.callsTo('AdMob', 'requestConsentInfo').length).toBe(1);
+          await page.clock.fastForward(CONSENT_INFO_TIMEOUT_MS - 1000);
+          expect(phone.device.adRequests, 'ads wait for the flow until its time is up').toEqual([]);
+          await page.clock.fastForward(2000);
+        }
+        if (c.personalised === null) await adsRefused(consoleLines);
+        else await adsRequested(phone);
 
         expect(phone.device.consentForms).toEqual(c.forms);
         if (c.personalised === null) {
@@ -142,10 +148,10 @@ for (const platform of ['android', 'ios'] as const) {
       });
     }
 
-    test('"Privacy Choices" reopens the network’s privacy options form; ads held back for want of consent go out once it is given', async ({ phone }) => {
+    test('"Privacy Choices" reopens the network’s privacy options form; ads held back for want of consent go out once it is given', async ({ phone, consoleLines }) => {
       Object.assign(phone.device.consent, { region: 'eea', given: null, sdk: 'formFails' });
       const page = await phone.start();
-      await adsSettled(phone, false);
+      await adsRefused(consoleLines);
       expect(phone.device.adRequests).toEqual([]);
 
       // The form works again, and the person consents through the privacy options.
@@ -153,7 +159,7 @@ for (const platform of ['android', 'ios'] as const) {
       await settingsEntries(page);
       await page.getByText('Privacy Choices', { exact: true }).click();
       await expect.poll(() => phone.device.consentForms).toEqual(['privacy options']);
-      await adsSettled(phone, true);
+      await adsRequested(phone);
       expect(phone.device.adRequests.map((r) => r.withoutConsent)).toEqual(phone.device.adRequests.map(() => false));
     });
   });
@@ -166,7 +172,7 @@ test.describe('on ios', () => {
     Object.assign(phone.device.consent, { region: 'eea', given: null, answer: 'consent' });
     phone.device.tracking.answer = 'deny';
     let page = await phone.start();
-    await adsSettled(phone, true);
+    await adsRequested(phone);
     const calls = adMobCalls(phone);
     const order = ['requestConsentInfo', 'showConsentForm', 'trackingAuthorizationStatus', 'requestTrackingAuthorization', 'initialize'].map((m) => calls.indexOf(m));
     expect(order.every((at) => at >= 0), calls.join(', ')).toBe(true);
@@ -178,7 +184,7 @@ test.describe('on ios', () => {
     // The next start asks neither again.
     page = await phone.restart();
     await expect(page.locator('[data-page="0"] [role="listitem"]').first()).toBeVisible();
-    await adsSettled(phone, true);
+    await adsRequested(phone);
     expect(phone.standIn.callsTo('AdMob', 'requestTrackingAuthorization')).toHaveLength(0);
     expect(phone.device.consentForms).toEqual(['consent']);
   });
@@ -186,14 +192,14 @@ test.describe('on ios', () => {
   test('the tracking prompt waits until the app is active, as iOS shows it to an active app only', async ({ phone }) => {
     phone.device.appActive = false;
     await phone.start();
-    await expect.poll(() => phone.standIn.callsTo('App', 'getState').length).toBeGreaterThan(0);
-    await phone.page.waitForTimeout(500);
+    // The flow has read the state and now waits for the app to become active.
+    await expect.poll(() => phone.standIn.hasListener('App', 'appStateChange')).toBe(true);
     expect(phone.standIn.callsTo('AdMob', 'requestTrackingAuthorization')).toHaveLength(0);
     expect(phone.device.adRequests).toEqual([]);
 
     phone.device.appActive = true;
     await phone.standIn.emit('App', 'appStateChange', { isActive: true });
-    await adsSettled(phone, true);
+    await adsRequested(phone);
     expect(phone.device.tracking.status).toBe('authorized');
     expect(phone.device.adRequests.map((r) => r.personalised)).toEqual(phone.device.adRequests.map(() => true));
   });
@@ -201,7 +207,7 @@ test.describe('on ios', () => {
   test('no tracking prompt when ads will be requested without the person’s consent or not at all', async ({ phone }) => {
     Object.assign(phone.device.consent, { region: 'eea', given: null, sdk: 'fails' });
     await phone.start();
-    await adsSettled(phone, true);
+    await adsRequested(phone);
     expect(phone.standIn.callsTo('AdMob', 'requestTrackingAuthorization')).toHaveLength(0);
     expect(phone.device.tracking.status).toBe('notDetermined');
   });
@@ -210,7 +216,7 @@ test.describe('on ios', () => {
 test.describe('on android', () => {
   test('no tracking prompt: the authorisation is iOS’s', async ({ phone }) => {
     await phone.start();
-    await adsSettled(phone, true);
+    await adsRequested(phone);
     expect(phone.standIn.callsTo('AdMob', 'requestTrackingAuthorization')).toHaveLength(0);
     expect(phone.device.adRequests.map((r) => r.personalised)).toEqual(phone.device.adRequests.map(() => true));
   });

@@ -241,8 +241,8 @@ function filesystem(device: PhoneDevice): PluginStandIn {
 export const IOS_JSON_REFUSAL = 'The data couldn’t be read because it isn’t in the correct format.';
 
 /**
- * The runtime's HTTP plugin, with the reading rules of its native sides
- * (HttpRequestHandler.java and HttpRequestHandler.swift):
+ * The runtime's HTTP plugin (the app fetches pictures through it), with the
+ * reading rules of its native sides (HttpRequestHandler.java and HttpRequestHandler.swift):
  * - a content type holding "application/json" (as written on Android, in any
  *   case on iOS) is parsed by the plugin whatever the response type; a body its
  *   parser refuses comes back as its text on Android and as the parser's
@@ -261,45 +261,15 @@ export function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal)
     // The time the stack waits for the next data, the answer's start included: Android's read timeout, iOS's
     // request timeout (the connect timeout, else the read timeout); each restarts whenever data comes.
     const idleMs = Number(platform === 'ios' ? (options.connectTimeout ?? options.readTimeout) : options.readTimeout) || 0;
-    const quiet = new AbortController();
-    let timer: NodeJS.Timeout | undefined;
-    const dataCame = () => {
-      clearTimeout(timer);
-      if (idleMs > 0) timer = setTimeout(() => quiet.abort(), idleMs);
-    };
-    const failure = (error: unknown) => {
-      if (quiet.signal.aborted) return new PluginError(platform === 'ios' ? 'The request timed out.' : 'Read timed out');
-      const cause = (error as { cause?: { message?: string } }).cause;
-      return new PluginError(cause?.message ?? (error as Error).message);
-    };
-    let response: Response;
-    let bytes: Buffer;
-    try {
-      dataCame();
-      // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
-      const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone, quiet.signal]);
-      response = await fetch(text(options.url), {
-        method: text(options.method) || method,
-        headers: (options.headers ?? {}) as Record<string, string>,
-        redirect: options.disableRedirects === true ? 'manual' : 'follow',
-        signal,
-      });
-      const chunks: Uint8Array[] = [];
-      for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
-        dataCame();
-        chunks.push(chunk);
-      }
-      bytes = Buffer.concat(chunks);
-    } catch (error) {
-      throw failure(error);
-    } finally {
-      clearTimeout(timer);
-    }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      // Android keeps the server's spelling (Node's fetch lower-cases, so restore the usual one); iOS lower-cases.
-      headers[platform === 'ios' ? name : name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase())] = value;
+    const { response, bytes } = await fetchOnPhone(platform, appGone, {
+      url: text(options.url),
+      method: text(options.method) || method,
+      headers: (options.headers ?? {}) as Record<string, string>,
+      followRedirects: options.disableRedirects !== true,
+      idleMs,
     });
+    // Android keeps the server's spelling; this plugin's iOS side lower-cases.
+    const headers = headersOf(response, platform === 'ios' ? (name) => name : usualSpelling);
     const contentType = response.headers.get('content-type') ?? '';
     const errorStream = platform === 'android' && response.status >= 400;
     const responseType = text(options.responseType) || 'text';
@@ -324,6 +294,99 @@ export function capacitorHttp(platform: 'android' | 'ios', appGone: AbortSignal)
     return { status: response.status, headers, url: response.url, ...(data === undefined ? {} : { data }), ...(errorStream ? { error: true } : {}) };
   };
   return { methods: { request: (call) => request(call), get: (call) => request(call, 'GET') } };
+}
+
+interface PhoneRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly followRedirects: boolean;
+  /** How long the stack waits for the next data (0: no limit of its own). */
+  readonly idleMs: number;
+  /** A longer body is not read on; the request fails with `TooLargeOnPhone`. */
+  readonly maxBytes?: number;
+}
+
+/** A body longer than the request's `maxBytes`. */
+class TooLargeOnPhone extends Error {}
+
+/**
+ * Sends a request from this process as a phone's own stack does: no CORS,
+ * the platform's timeout text once no data has come for `idleMs` (the
+ * answer's start included), its error text for a failed connection.
+ */
+async function fetchOnPhone(platform: 'android' | 'ios', appGone: AbortSignal, request: PhoneRequest): Promise<{ response: Response; bytes: Buffer }> {
+  const quiet = new AbortController();
+  const tooLong = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const dataCame = () => {
+    clearTimeout(timer);
+    if (request.idleMs > 0) timer = setTimeout(() => quiet.abort(), request.idleMs);
+  };
+  try {
+    dataCame();
+    // The phone's own stack gives up at some point too; a test's unanswered request must not outlive it.
+    const signal = AbortSignal.any([AbortSignal.timeout(30_000), appGone, quiet.signal, tooLong.signal]);
+    const response = await fetch(request.url, { method: request.method, headers: request.headers, redirect: request.followRedirects ? 'follow' : 'manual', signal });
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+      dataCame();
+      length += chunk.byteLength;
+      if (request.maxBytes !== undefined && length > request.maxBytes) {
+        tooLong.abort();
+        throw new TooLargeOnPhone();
+      }
+      chunks.push(chunk);
+    }
+    return { response, bytes: Buffer.concat(chunks) };
+  } catch (error) {
+    if (error instanceof TooLargeOnPhone) throw error;
+    if (quiet.signal.aborted) throw new PluginError(platform === 'ios' ? 'The request timed out.' : 'Read timed out');
+    const cause = (error as { cause?: { message?: string } }).cause;
+    throw new PluginError(cause?.message ?? (error as Error).message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The answer's headers, each once, under the name `spell` gives it (Node's fetch hands them lower-cased). */
+function headersOf(response: Response, spell: (name: string) => string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[spell(name)] = value;
+  });
+  return headers;
+}
+
+/** "content-type" as servers usually write it: "Content-Type". */
+const usualSpelling = (name: string) => name.replace(/(^|-)([a-z])/g, (_m, dash: string, c: string) => dash + c.toUpperCase());
+
+/**
+ * The app's own RawHttp plugin (RawHttpPlugin.java and RawHttpPlugin.swift,
+ * written into android/ and ios/ by the configuration step): a GET that
+ * follows no redirect and hands back the status, the headers and the body's
+ * bytes in base64 (no line breaks), whatever the type, charset or status; a
+ * body longer than `maxBytes` is refused with the code "TOO_LARGE"; the
+ * connection and each read wait `timeoutMs` for data. Android keeps the
+ * header names as sent, iOS gives them in the usual spelling.
+ */
+export function rawHttp(platform: 'android' | 'ios', appGone: AbortSignal): PluginStandIn {
+  return {
+    methods: {
+      async get({ options }) {
+        const { url, timeoutMs, maxBytes } = options;
+        if (typeof url !== 'string' || typeof timeoutMs !== 'number' || typeof maxBytes !== 'number') throw new PluginError('RawHttp.get needs url, timeoutMs and maxBytes');
+        try {
+          const { response, bytes } = await fetchOnPhone(platform, appGone, { url, method: 'GET', headers: {}, followRedirects: false, idleMs: timeoutMs, maxBytes });
+          return { status: response.status, headers: headersOf(response, usualSpelling), data: bytes.toString('base64') };
+        } catch (error) {
+          if (error instanceof TooLargeOnPhone) throw new PluginError(`The answer is larger than ${maxBytes} bytes`, 'TOO_LARGE');
+          throw error;
+        }
+      },
+    },
+  };
 }
 
 function isUtf8(bytes: Buffer): boolean {
@@ -614,6 +677,7 @@ function pluginsOf(host: PluginHost, orientation: PluginStandIn): Record<string,
     LocalNotifications: localNotifications(host),
     FilePicker: filePicker(device),
     CapacitorHttp: capacitorHttp(host.platform, host.appGone),
+    RawHttp: rawHttp(host.platform, host.appGone),
     Share: {
       methods: {
         canShare: () => ({ value: true }),

@@ -1,58 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpOptions } from '@capacitor/core';
 import { appSettings } from '../utils/app_settings';
 import { allowedOriginsOf, isAddressOn, isAllowedAddress } from './allowed_origins';
 import { bytesToBase64 } from './base64';
-import { AddressNotAllowedError, AnswerTooLargeError, NativeHttpClient, nativeBody, readBody, type HttpBody, type HttpPlugin } from './http_client';
-
-const latin1 = new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d]); // {"é":1} in ISO-8859-1
-
-describe('the HTTP plugin’s answers, read back as the body it carried', () => {
-  const cases: Array<[string, { data: unknown; error?: boolean }, string | null, boolean, HttpBody]> = [
-    ['base64 bytes of a non-JSON type, left for the charset', { data: bytesToBase64(latin1) }, 'text/plain; charset=iso-8859-1', false, { bytes: latin1 }],
-    ['an error status on iOS still comes as base64', { data: bytesToBase64(latin1) }, 'text/html', false, { bytes: latin1 }],
-    ['Android reads an error stream as text itself', { data: '<html>oops</html>', error: true }, 'text/html', true, { text: '<html>oops</html>' }],
-    ['a JSON type is parsed by the plugin: the value goes back to JSON text', { data: { CONTENT_APP: [] } }, 'application/json; charset=utf-8', true, { text: '{"CONTENT_APP":[]}' }],
-    ['a JSON array stays an array, for the caller to refuse', { data: [1, 2] }, 'Application/JSON', false, { text: '[1,2]' }],
-    ['Android looks for the JSON type as written: in capitals it hands back base64', { data: bytesToBase64(latin1) }, 'Application/JSON', true, { bytes: latin1 }],
-    ['a JSON body the plugin could not parse comes back as its text', { data: 'not json' }, 'application/json', true, { text: 'not json' }],
-    ['a JSON null stays null', { data: null }, 'application/json', false, { text: 'null' }],
-  ];
-
-  it.each(cases)('%s', (_name, response, contentType, android, expected) => {
-    const body = nativeBody(response, contentType, android);
-    if ('bytes' in expected) {
-      expect('bytes' in body && Array.from(body.bytes)).toEqual(Array.from(expected.bytes));
-    } else {
-      expect(body).toEqual(expected);
-    }
-  });
-});
+import { AddressNotAllowedError, AnswerTooLargeError, NativeHttpClient, RAW_HTTP_TOO_LARGE, readBody, type RawHttpPlugin, type RawHttpRequest } from './http_client';
 
 describe('the phones’ requests go only to the allowed origins', () => {
   const allowed = new Set(['https://quotes.example', 'https://cdn.example']);
   const list = bytesToBase64(new TextEncoder().encode('{"CONTENT_APP": []}'));
 
-  /** A plugin whose answers come from `answers` by address; what it was asked is kept. */
-  function pluginAnswering(answers: Record<string, { status: number; headers?: Record<string, string>; data?: string }>) {
-    const asked: HttpOptions[] = [];
-    const plugin: HttpPlugin = {
+  type Answer = { status: number; headers?: Record<string, string>; data?: string } | { code: string; message: string };
+
+  /** A plugin whose answers (or refusals) come from `answers` by address; what it was asked is kept. */
+  function pluginAnswering(answers: Record<string, Answer>) {
+    const asked: RawHttpRequest[] = [];
+    const plugin: RawHttpPlugin = {
       get: async (options) => {
         asked.push(options);
         const answer = answers[options.url];
         if (!answer) throw new Error(`nothing at ${options.url}`);
-        return { url: options.url, headers: {}, data: '', ...answer };
+        if ('code' in answer) throw Object.assign(new Error(answer.message), { code: answer.code });
+        return { headers: {}, data: '', ...answer };
       },
     };
-    const client = new NativeHttpClient(async () => plugin, true, (url) => isAddressOn(url, allowed));
+    const client = new NativeHttpClient(async () => plugin, (url) => isAddressOn(url, allowed));
     return { asked, get: (url: string) => client.get(url, { maxBytes: 1000, timeoutMs: 20_000 }) };
   }
 
-  it('asks the plugin to follow no redirect, for bytes, with the time limit of its own stack', async () => {
+  it('asks the plugin for the address with the time limit of its own stack and the largest body taken', async () => {
     const { asked, get } = pluginAnswering({ 'https://quotes.example/list': { status: 200, data: list } });
     const answer = await get('https://quotes.example/list');
-    expect('bytes' in answer.body && new TextDecoder().decode(answer.body.bytes)).toBe('{"CONTENT_APP": []}');
-    expect(asked).toEqual([{ url: 'https://quotes.example/list', responseType: 'arraybuffer', disableRedirects: true, connectTimeout: 20_000, readTimeout: 20_000 }]);
+    expect(new TextDecoder().decode(answer.bytes)).toBe('{"CONTENT_APP": []}');
+    expect(asked).toEqual([{ url: 'https://quotes.example/list', timeoutMs: 20_000, maxBytes: 1000 }]);
+  });
+
+  it.each([
+    ['as the service spells it', { 'Content-Type': 'text/plain; charset=iso-8859-1' }],
+    ['lower-cased', { 'content-type': 'text/plain; charset=iso-8859-1' }],
+  ])('hands back the bytes untouched and the content type, its name %s', async (_what, headers) => {
+    const latin1 = new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d]); // {"é":1} in ISO-8859-1
+    const { get } = pluginAnswering({ 'https://quotes.example/list': { status: 500, headers, data: bytesToBase64(latin1) } });
+    const answer = await get('https://quotes.example/list');
+    expect([...answer.bytes]).toEqual([...latin1]);
+    expect(answer.contentType).toBe('text/plain; charset=iso-8859-1');
   });
 
   it('follows a redirect to an allowed origin, also a relative one', async () => {
@@ -83,13 +72,17 @@ describe('the phones’ requests go only to the allowed origins', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each([
-    ['as base64 bytes', { status: 200, data: bytesToBase64(new Uint8Array(1001)) }],
-    ['as text, which the plugin could not parse', { status: 200, headers: { 'Content-Type': 'application/json' }, data: `{${'x'.repeat(1001)}` }],
-    ['declared, though the plugin parsed it into less', { status: 200, headers: { 'Content-Length': '1001', 'Content-Type': 'application/json' }, data: '{}' }],
+  it.each<[string, Answer]>([
+    ['refused by the plugin as it read', { code: RAW_HTTP_TOO_LARGE, message: 'The answer is larger than 1000 bytes' }],
+    ['handed back all the same', { status: 200, data: bytesToBase64(new Uint8Array(1001)) }],
   ])('refuses a body larger than asked for, %s', async (_what, answer) => {
     const { get } = pluginAnswering({ 'https://quotes.example/list': answer });
     await expect(get('https://quotes.example/list')).rejects.toThrow(AnswerTooLargeError);
+  });
+
+  it('passes on any other refusal of the plugin as it came', async () => {
+    const { get } = pluginAnswering({ 'https://quotes.example/list': { code: 'SocketTimeoutException', message: 'Read timed out' } });
+    await expect(get('https://quotes.example/list')).rejects.toMatchObject({ message: 'Read timed out', code: 'SocketTimeoutException' });
   });
 });
 

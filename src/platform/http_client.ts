@@ -1,18 +1,12 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { isAllowedAddress } from './allowed_origins';
 import { base64ToBytes } from './base64';
 import { takeEarlyRequest } from './early_request';
 import { platformInfo } from './platform_info';
 
-/**
- * An answer's body as the client got it: the bytes, for the caller to decode
- * by the answer's charset, or text that the platform has already decoded.
- */
-export type HttpBody = { readonly bytes: Uint8Array } | { readonly text: string };
-
 /** What a GET brought back. The status is left out: no caller of this app looks at it. */
 export interface HttpAnswer {
-  readonly body: HttpBody;
+  /** The body as it came, for the caller to decode by the answer's charset on every platform alike. */
+  readonly bytes: Uint8Array;
   /** The Content-Type header as sent; null when there is none. */
   readonly contentType: string | null;
 }
@@ -22,8 +16,8 @@ export interface HttpGetOptions {
   readonly signal?: AbortSignal;
   /** A body longer than this many bytes is not read on: the request fails with `AnswerTooLargeError`. */
   readonly maxBytes: number;
-  /** How long the platform's own stack may wait for the connection and for each read, where it can be told. */
-  readonly timeoutMs?: number;
+  /** How long the platform's own stack may wait for the connection and for each read, where it can be told (the phones'). */
+  readonly timeoutMs: number;
 }
 
 /** One-shot HTTP GET requests, with no headers beyond the platform's own and no HTTP cache. */
@@ -65,7 +59,7 @@ class FetchHttpClient implements HttpClient {
     const early = takeEarlyRequest(url);
     // The early request began before the app did and cannot take this signal; past it, its answer is left unread.
     const response = await (early === undefined ? fetch(url, { signal, cache: 'no-store' }) : signal ? untilAborted(early, signal) : early);
-    return { body: { bytes: await readBody(response, maxBytes, signal) }, contentType: response.headers.get('content-type') };
+    return { bytes: await readBody(response, maxBytes, signal), contentType: response.headers.get('content-type') };
   }
 }
 
@@ -120,17 +114,42 @@ export async function readBody(response: Response, maxBytes: number, signal?: Ab
   }
 }
 
-/** What the app calls on the runtime's HTTP plugin. */
-export interface HttpPlugin {
-  get(options: HttpOptions): Promise<HttpResponse & { error?: unknown }>;
+/**
+ * The app's own native plugin for these requests (RawHttpPlugin in android/
+ * and ios/, written by `npm run native:configure`): one GET that follows no
+ * redirect and hands back the status, the headers and the body's bytes as
+ * base64, whatever the content type, charset or status, so that the phones
+ * decode answers as the web does.
+ */
+export interface RawHttpPlugin {
+  get(options: RawHttpRequest): Promise<RawHttpAnswer>;
 }
+
+export interface RawHttpRequest {
+  readonly url: string;
+  /** How long the connection and each read may wait for data. */
+  readonly timeoutMs: number;
+  /** A longer body is not read on: the plugin rejects with the code `RAW_HTTP_TOO_LARGE`. */
+  readonly maxBytes: number;
+}
+
+export interface RawHttpAnswer {
+  readonly status: number;
+  /** Names in the service's spelling (Android) or the system's (iOS): look them up in any case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body's bytes, base64. */
+  readonly data: string;
+}
+
+/** The code the plugin rejects with when a body is longer than `maxBytes`. */
+export const RAW_HTTP_TOO_LARGE = 'TOO_LARGE';
 
 /** How many redirects a phone's request follows, each checked against the allowed origins. */
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
- * The phones' own HTTP stack through the runtime's HTTP plugin: requests do
+ * The phones' own HTTP stack through the app's RawHttp plugin: requests do
  * not come from the web view's origin, so the service needs no CORS, and the
  * page's security policy does not hold them. So the plugin follows no
  * redirect itself; one to an allowed origin is followed here, any other is
@@ -138,8 +157,7 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 export class NativeHttpClient implements HttpClient {
   constructor(
-    private readonly plugin: () => Promise<HttpPlugin> = runtimeHttpPlugin,
-    private readonly android = platformInfo.isAndroid,
+    private readonly plugin: () => Promise<RawHttpPlugin> = runtimeRawHttp,
     private readonly allowed: (url: string) => boolean = isAllowedAddress,
   ) {}
 
@@ -150,13 +168,9 @@ export class NativeHttpClient implements HttpClient {
     for (let redirects = 0; ; redirects++) {
       if (!this.allowed(address)) throw new AddressNotAllowedError(address, redirects > 0);
       if (signal?.aborted) throw abortReason(signal);
-      const request = http.get({
-        url: address,
-        // Bytes wherever the plugin hands them back: a JSON content type it parses itself whatever is asked.
-        responseType: 'arraybuffer',
-        disableRedirects: true,
-        // The plugin's request cannot be cancelled: these end it on the phone's side at least once the data stops.
-        ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
+      // The plugin's request cannot be cancelled: its own time limit ends it on the phone's side once the data stops.
+      const request = http.get({ url: address, timeoutMs, maxBytes }).catch((error: unknown) => {
+        throw (error as { code?: unknown } | null)?.code === RAW_HTTP_TOO_LARGE ? new AnswerTooLargeError(maxBytes) : error;
       });
       const response = await (signal ? untilAborted(request, signal) : request);
       const location = headerValue(response.headers, 'location');
@@ -164,43 +178,29 @@ export class NativeHttpClient implements HttpClient {
         address = new URL(location, address).href;
         continue;
       }
-      // The plugin has read the whole body by now; what is too large is at least not decoded and mapped. The
-      // declared length counts too: a body the plugin parsed as JSON comes back without its blanks.
-      if (Number(headerValue(response.headers, 'content-length') ?? '') > maxBytes) throw new AnswerTooLargeError(maxBytes);
-      const contentType = headerValue(response.headers, 'content-type');
-      const body = nativeBody(response, contentType, this.android);
-      if (('bytes' in body ? body.bytes.byteLength : body.text.length) > maxBytes) throw new AnswerTooLargeError(maxBytes);
-      return { body, contentType };
+      const bytes = base64ToBytes(response.data);
+      if (bytes.byteLength > maxBytes) throw new AnswerTooLargeError(maxBytes);
+      return { bytes, contentType: headerValue(response.headers, 'content-type') };
     }
   }
 }
 
-/**
- * The runtime's HTTP plugin, loaded on the phones only: the web's first visit does not carry it.
- * Wrapped, since a promise cannot resolve to the plugin itself: its proxy answers `then` as a plugin method.
- */
-async function runtimeHttpPlugin(): Promise<HttpPlugin> {
-  const { CapacitorHttp } = await import('@capacitor/core');
-  return { get: (options) => CapacitorHttp.get(options) };
-}
+let rawHttp: Promise<RawHttpPlugin> | undefined;
 
 /**
- * The plugin hands back base64 for the "arraybuffer" response type, except
- * where it reads the body itself: a JSON content type is parsed into a value on
- * both platforms (Android looks for "application/json" as written, iOS in any
- * case), and on Android a body from the error stream (it marks those with
- * `error`) is read as text. A parsed value goes back into JSON text so that the
- * caller reads every answer the same way.
+ * The app's plugin, registered on the phones only (once: requests that start together share it), since the
+ * web's first visit does not carry the runtime's loader. Wrapped, since a promise cannot resolve to the plugin
+ * itself: its proxy answers `then` as a plugin method.
  */
-export function nativeBody(response: Pick<HttpResponse, 'data'> & { error?: unknown }, contentType: string | null, android: boolean): HttpBody {
-  const { data } = response;
-  const type = contentType ?? '';
-  const readByPlugin = (android ? type : type.toLowerCase()).includes('application/json') || (android && response.error === true);
-  if (typeof data === 'string') return readByPlugin ? { text: data } : { bytes: base64ToBytes(data) };
-  return { text: JSON.stringify(data ?? null) };
+function runtimeRawHttp(): Promise<RawHttpPlugin> {
+  rawHttp ??= import('@capacitor/core').then(({ registerPlugin }) => {
+    const plugin = registerPlugin<RawHttpPlugin>('RawHttp');
+    return { get: (options) => plugin.get(options) };
+  });
+  return rawHttp;
 }
 
-/** Header names come back in the server's spelling on Android and lower-cased on iOS. */
+/** Header names come back in the server's spelling on Android and in the system's on iOS. */
 function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | null {
   for (const [key, value] of Object.entries(headers ?? {})) {
     if (key.toLowerCase() === name) return value;

@@ -15,8 +15,6 @@ export interface TestHooks {
   adLoadDelayMs?: number;
   /** Addresses (by prefix) that the web URL opener says it cannot open, as a phone without a mail app would. */
   refuseUrls?: string[];
-  /** How long the phone's consent flow may take to answer before ads go ahead non-personalised, in milliseconds. */
-  consentTimeoutMs?: number;
 }
 
 declare global {

@@ -1,26 +1,40 @@
-import { describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CannedAnswer } from '../../server/demo_service';
-import { capacitorHttp } from '../../e2e/native/plugins';
-import { NativeHttpClient, type HttpPlugin } from '../platform/http_client';
-import { httpClient } from '../platform/http_client';
+import { rawHttp } from '../../e2e/native/plugins';
+import { compileRawHttp, rawHttpThroughJava } from '../../tools/native/testing/raw_http_java';
+import { httpClient, NativeHttpClient, type RawHttpPlugin } from '../platform/http_client';
 import { QuotesRepository } from './quotes_repository';
 import { API_PATH } from './service_addresses';
 import { MAX_ANSWER_BYTES } from './service_limits';
 import { DEMO_KEY, demoServiceFixture } from './testing/demo_service_fixture';
 
-// One table of raw answers, read through the web's fetch and through the phones' HTTP plugin (its stand-in,
-// which reads bodies as the plugin's native sides do): the verdicts and the records must be the same.
+// One table of raw answers, read through the web's fetch and through the phones' RawHttp plugin: its stand-in
+// for each platform (as the phone tests use it) and its Android side itself, the java.net class compiled here.
+// The verdicts and the records must be the same on every path.
 
 const demo = demoServiceFixture(200);
 
-type Path = 'web' | 'android' | 'ios';
+type Path = 'web' | 'android' | 'ios' | 'android, java.net';
+const PATHS: readonly Path[] = ['web', 'android', 'ios', 'android, java.net'];
+
+let javaClasses = '';
+beforeAll(async () => {
+  javaClasses = await compileRawHttp();
+}, 60_000);
+afterAll(() => rmSync(javaClasses, { recursive: true, force: true }));
 
 function clientFor(path: Path) {
   if (path === 'web') return httpClient;
-  const standIn = capacitorHttp(path, new AbortController().signal);
-  const plugin: HttpPlugin = { get: async (options) => (await standIn.methods.get!({ options: { ...options }, callbackId: '' })) as Awaited<ReturnType<HttpPlugin['get']>> };
+  let plugin: RawHttpPlugin;
+  if (path === 'android, java.net') {
+    plugin = rawHttpThroughJava(javaClasses);
+  } else {
+    const standIn = rawHttp(path, new AbortController().signal);
+    plugin = { get: async (options) => (await standIn.methods.get!({ options: { ...options }, callbackId: '' })) as Awaited<ReturnType<RawHttpPlugin['get']>> };
+  }
   // The demo service runs on a port of its own, outside the app's settings.
-  return new NativeHttpClient(async () => plugin, path === 'android', () => true);
+  return new NativeHttpClient(async () => plugin, () => true);
 }
 
 /** What a person would see of the answer: the records' texts and counts, or that it failed. */
@@ -54,36 +68,19 @@ const answers: Array<[string, CannedAnswer, string]> = [
   ['a JSON array at the top level', { status: 200, contentType: json, body: bytes('[]') }, 'failed'],
   ['an empty body', { status: 200, contentType: json, body: bytes('') }, 'failed'],
   ['an empty body of another type', { status: 204, contentType: 'text/plain', body: bytes('') }, 'failed'],
+  ['a whole number written as a decimal, which is no integer', { status: 200, contentType: json, body: bytes('{"CONTENT_APP": [{"content_id": 12.0}]}') }, 'failed'],
+  ['a count in exponent form, which is no integer', { status: 200, contentType: json, body: quote('x', '1e3') }, 'failed'],
+  ['JSON labelled Latin-1, read as Latin-1', { status: 200, contentType: 'application/json; charset=iso-8859-1', body: quote([0x63, 0x61, 0x66, 0xe9]) }, '[[7,3,"café"]]'],
+  ['a Latin-1 list with an error status, read as Latin-1', { status: 500, contentType: 'text/plain; charset=iso-8859-1', body: quote([0x63, 0x61, 0x66, 0xe9]) }, '[[7,3,"café"]]'],
+  ['bytes that are not UTF-8 in a UTF-8 JSON answer, each one U+FFFD', { status: 200, contentType: json, body: quote([0x63, 0x61, 0x66, 0xe9]) }, '[[7,3,"caf\uFFFD"]]'],
+  ['a charset no platform knows, read as Latin-1', { status: 200, contentType: 'application/json; charset=x-unknown', body: quote([0xe9]) }, '[[7,3,"é"]]'],
 ];
 
 describe('one table of raw answers, through the web and the phones', () => {
   it.each(answers)('%s', async (_what, answer, expected) => {
-    for (const path of ['web', 'android', 'ios'] as const) expect([path, await verdict(path, answer)]).toEqual([path, expected]);
-  });
-
-  // Where the plugin reads a body itself, the phones cannot see the bytes: its JSON reader runs for a JSON
-  // content type whatever response type is asked, and Android reads an error status's body as UTF-8 text.
-  // These answers are the ones where that shows; the table keeps them so that a change of the plugin is seen.
-  it.each<[string, CannedAnswer, Record<Path, string>]>([
-    [
-      'a whole number written as a decimal, in a JSON type: the plugin hands over the number, not how it was written',
-      { status: 200, contentType: json, body: bytes('{"CONTENT_APP": [{"content_id": 7.0}]}') },
-      { web: 'failed', android: '[[7,null,null]]', ios: '[[7,null,null]]' },
-    ],
-    [
-      'JSON labelled Latin-1: the plugin reads it as UTF-8',
-      { status: 200, contentType: 'application/json; charset=iso-8859-1', body: quote([0x63, 0x61, 0x66, 0xe9]) },
-      { web: '[[7,3,"café"]]', android: '[[7,3,"caf\uFFFD"]]', ios: 'failed' },
-    ],
-    [
-      'a Latin-1 list with an error status: Android reads the error stream as UTF-8',
-      { status: 500, contentType: 'text/plain; charset=iso-8859-1', body: quote([0x63, 0x61, 0x66, 0xe9]) },
-      { web: '[[7,3,"café"]]', android: '[[7,3,"caf\uFFFD"]]', ios: '[[7,3,"café"]]' },
-    ],
-  ])('%s', async (_what, answer, expected) => {
     const seen: Record<string, string> = {};
-    for (const path of ['web', 'android', 'ios'] as const) seen[path] = await verdict(path, answer);
-    expect(seen).toEqual(expected);
+    for (const path of PATHS) seen[path] = await verdict(path, answer);
+    expect(seen).toEqual(Object.fromEntries(PATHS.map((path) => [path, expected])));
   });
 });
 
@@ -92,13 +89,14 @@ describe("the phones' own stack gives a request up when its data stops, not whil
 
   it.each<[Path, string]>([
     ['android', 'Read timed out'],
+    ['android, java.net', 'Read timed out'],
     ['ios', 'The request timed out.'],
   ])('%s: a stalled body ends in "%s" once the time given has passed without data', async (path, message) => {
     demo.service.setFault('stalledBody');
     await expect(clientFor(path).get(address(), { maxBytes: MAX_ANSWER_BYTES, timeoutMs: 300 })).rejects.toThrow(message);
   });
 
-  it.each<Path>(['android', 'ios'])('%s: a dripping body is ended by the app’s own time limit', async (path) => {
+  it.each<Path>(['android', 'ios', 'android, java.net'])('%s: a dripping body is ended by the app’s own time limit', async (path) => {
     demo.service.setFault('drippingBody');
     const request = clientFor(path).get(address(), { maxBytes: MAX_ANSWER_BYTES, timeoutMs: 1500, signal: AbortSignal.timeout(2500) });
     // Bytes keep coming each second, so the stack's wait for data never runs out; the signal does.

@@ -103,8 +103,8 @@ export class QuotesRepository {
   }
 }
 
-function bodyText({ body, contentType }: HttpAnswer): string {
-  return 'bytes' in body ? decodeBody(body.bytes, contentType) : body.text;
+function bodyText({ bytes, contentType }: HttpAnswer): string {
+  return decodeBody(bytes, contentType);
 }
 
 function topLevel(json: JsonValue): string {

@@ -438,7 +438,7 @@ describe('the loss paths of a failure in the middle of a step', () => {
     expect((await reopen()).keys()).toEqual(expected);
   });
 
-  it('writes the box file again when it is removed between the look for it and the append', async () => {
+  it('writes the box file again when it is removed just before the append', async () => {
     const box = await store.openBox<Content>('favText');
     await box.put(1, quote(1));
     let removed = false;

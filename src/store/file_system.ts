@@ -66,8 +66,8 @@ export interface FileHandle {
   read(position: number, length?: number): Promise<Uint8Array>;
   /**
    * Writes at `position`; may write fewer bytes than given and says how many it wrote. Through a handle whose file
-   * has been removed, a write goes on into the removed file (so `exists` says it is gone) or puts the whole file back;
-   * it never leaves a file of the written bytes alone.
+   * has been removed, a write fails (with an error, or a count it cannot have written) or puts the whole file back;
+   * it never succeeds into a file that is gone, nor leaves a file of the written bytes alone.
    */
   write(position: number, bytes: Uint8Array): Promise<number>;
   truncate(size: number): Promise<void>;

@@ -171,7 +171,8 @@ export class PendingBatches implements InFlightWrites {
     try {
       await writeFully(target, start, bytes);
     } catch (error) {
-      // A removed file can fail the write (the browser's handle, once the site's data is cleared): made again, it takes it.
+      // A write to a removed file fails (FileHandle.write promises it), so a removal at any moment before it is seen
+      // here and needs no look before each append: made again from memory, the file takes the write.
       if (!(await boxFileGone(state).catch(() => false))) return this._afterFailedWrite(group, target, start, bytes, error);
       try {
         await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
@@ -188,26 +189,6 @@ export class PendingBatches implements InFlightWrites {
       }
     }
     this._placeFrames(group, start);
-    // Written, so a new file keeps their entries and not what they replaced; still undoable until the look is done.
-    for (const batch of group) this._unwritten.delete(batch);
-    // The box file is looked for after the write, which sees a removal at any moment before it: a file system writes
-    // on into a removed file (Node) or puts the whole file back (FileHandle.write), never a file of the new frames
-    // alone. Found gone, it is written again from memory, which puts this group's frames in it too.
-    let gone = false;
-    try {
-      gone = await boxFileGone(state);
-    } catch (error) {
-      // The write itself succeeded: its frames are in the file as far as anyone can tell.
-      state.log(`${describe(error)}; the batches just written to it are taken as saved.`);
-    }
-    if (gone) {
-      try {
-        await writeAgainFromMemory(state, this, 'had gone (site data cleared?)');
-      } catch (refusal) {
-        this._fail(group, refusal);
-        return [];
-      }
-    }
     for (const batch of group) this._settle(batch);
     return group;
   }

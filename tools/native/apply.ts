@@ -8,6 +8,7 @@ import {
   dataExtractionRulesXml, debugNetworkSecurityXml, fullBackupContentXml, privacyManifestXml, releaseNetworkSecurityXml, splashColoursXml,
 } from './resources';
 import type { NativeValues } from './values';
+import { APP_MODULE, BRIDGE_VIEW_CONTROLLER, IOS_SWIFT_SOURCES, NATIVE_CODE_FILES, nativeCodeCopies, sceneRootViewController, templateText } from './native_code';
 import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 
 /**
@@ -38,6 +39,9 @@ export const nativeFiles = {
   splashColours: 'android/app/src/main/res/values/splash_colours.xml',
   splashColoursNight: 'android/app/src/main/res/values-night/splash_colours.xml',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  mainStoryboard: 'ios/App/App/Base.lproj/Main.storyboard',
+  ...NATIVE_CODE_FILES,
 } as const;
 
 /** What the manifest's <application> names for its network rules and backups (the files above). */
@@ -310,7 +314,8 @@ function configurePbxproj(root: string, values: NativeValues): boolean {
     text = text.replace(/^(\s*)CODE_SIGN_STYLE = Automatic;$/gm, (line, lead: string) => `${lead}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n${line}`);
   }
   setAll('CODE_SIGN_ENTITLEMENTS', 'App/App.entitlements');
-  text = withBundledResource(text, PRIVACY_MANIFEST_NAME, file);
+  text = withAppTargetFile(text, PRIVACY_MANIFEST_NAME, 'Resources', file);
+  for (const source of IOS_SWIFT_SOURCES) text = withAppTargetFile(text, source, 'Sources', file);
   return writeIfChanged(root + file, text);
 }
 
@@ -319,9 +324,16 @@ export const PRIVACY_MANIFEST_NAME = 'PrivacyInfo.xcprivacy';
 /** A stable object id for `seed`, so that a second run finds the entries the first one made. */
 const objectId = (seed: string) => createHash('sha256').update(seed).digest('hex').slice(0, 24).toUpperCase();
 
-/** Adds `name` (a file in ios/App/App) to the App group and the app target's resources, unless it is there. */
-function withBundledResource(text: string, name: string, file: string): string {
-  if (text.includes(`/* ${name} in Resources */`)) return text;
+/** The app target's build phases a file of ios/App/App can go into, and the file type each such file has here. */
+const APP_TARGET_PHASES = {
+  Resources: { id: '504EC3021FED79650016851F', isa: 'PBXResourcesBuildPhase', fileType: 'text.xml' },
+  Sources: { id: '504EC3001FED79650016851F', isa: 'PBXSourcesBuildPhase', fileType: 'sourcecode.swift' },
+} as const;
+
+/** Adds `name` (a file in ios/App/App) to the App group and to the app target's `phase`, unless it is there. */
+function withAppTargetFile(text: string, name: string, phase: keyof typeof APP_TARGET_PHASES, file: string): string {
+  if (text.includes(`/* ${name} in ${phase} */`)) return text;
+  const { id, isa, fileType } = APP_TARGET_PHASES[phase];
   const fileRef = objectId(`file ${name}`);
   const buildFile = objectId(`build ${name}`);
   const insertAfter = (marker: RegExp, line: string, what: string) => {
@@ -329,13 +341,42 @@ function withBundledResource(text: string, name: string, file: string): string {
     return text.replace(marker, (found) => `${found}\n${line}`);
   };
   text = insertAfter(/^\/\* Begin PBXBuildFile section \*\/$/m,
-    `\t\t${buildFile} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${fileRef} /* ${name} */; };`, 'PBXBuildFile section');
+    `\t\t${buildFile} /* ${name} in ${phase} */ = {isa = PBXBuildFile; fileRef = ${fileRef} /* ${name} */; };`, 'PBXBuildFile section');
   text = insertAfter(/^\/\* Begin PBXFileReference section \*\/$/m,
-    `\t\t${fileRef} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };`, 'PBXFileReference section');
+    `\t\t${fileRef} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = ${fileType}; path = ${name}; sourceTree = "<group>"; };`, 'PBXFileReference section');
   text = insertAfter(/^\t+504EC3131FED79650016851F \/\* Info\.plist \*\/,$/m, `\t\t\t\t${fileRef} /* ${name} */,`, 'Info.plist in the App group');
-  text = insertAfter(/^\t+504EC3021FED79650016851F \/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \($/m,
-    `\t\t\t\t${buildFile} /* ${name} in Resources */,`, "the app target's Resources phase");
+  text = insertAfter(new RegExp(`^\\t+${id} \\/\\* ${phase} \\*\\/ = \\{\\n\\t+isa = ${isa};\\n\\t+buildActionMask = \\d+;\\n\\t+files = \\($`, 'm'),
+    `\t\t\t\t${buildFile} /* ${name} in ${phase} */,`, `the app target's ${phase} phase`);
   return text;
+}
+
+/** The app's own plugins and their registration: the templates' copies, written whole. */
+function configureNativeCode(root: string): boolean {
+  return nativeCodeCopies().map(({ file, template }) => writeIfChanged(root + file, templateText(template))).some(Boolean);
+}
+
+/**
+ * The scene's window starts with the app's bridge view controller, which registers the app's plugins; the
+ * storyboard names it too, as the scene's storyboard would make it.
+ */
+function configureBridgeViewController(root: string): boolean {
+  const delegateFile = nativeFiles.sceneDelegate;
+  const delegate = readFileSync(root + delegateFile, 'utf8');
+  if (sceneRootViewController(delegate) === null) throw new NativeConfigurationError(delegateFile, 'expected one `rootViewController = <class>()`');
+  const changedDelegate = writeIfChanged(root + delegateFile, delegate.replace(/\brootViewController = \w+\(\)/, `rootViewController = ${BRIDGE_VIEW_CONTROLLER}()`));
+
+  const storyboardFile = nativeFiles.mainStoryboard;
+  const storyboardText = readFileSync(root + storyboardFile, 'utf8');
+  const storyboard = parseXml(storyboardText, storyboardFile);
+  const initial = single(storyboard, 'document', storyboardFile).getAttribute('initialViewController');
+  const controller = elements(storyboard, 'viewController').find((element) => element.getAttribute('id') === initial);
+  if (!controller) throw new NativeConfigurationError(storyboardFile, `no <viewController id="${initial ?? ''}"> (the initial view controller)`);
+  controller.setAttribute('customClass', BRIDGE_VIEW_CONTROLLER);
+  controller.setAttribute('customModule', APP_MODULE);
+  controller.setAttribute('customModuleProvider', 'target');
+  // The serializer drops the file's last line break; Xcode writes one.
+  const written = new XMLSerializer().serializeToString(storyboard) + (storyboardText.endsWith('\n') ? '\n' : '');
+  return writeIfChanged(root + storyboardFile, written) || changedDelegate;
 }
 
 function configurePrivacyManifest(root: string): boolean {
@@ -354,6 +395,8 @@ export function configureNativeProjects(root: string, values: NativeValues): str
     [nativeFiles.entitlements, () => configureEntitlements(root)],
     [nativeFiles.privacyManifest, () => configurePrivacyManifest(root)],
     [nativeFiles.pbxproj, () => configurePbxproj(root, values)],
+    ['android/app/src/main/java, ios/App/App', () => configureNativeCode(root)],
+    [nativeFiles.sceneDelegate, () => configureBridgeViewController(root)],
   ];
   return steps.filter(([, step]) => step()).map(([name]) => name);
 }

@@ -10,6 +10,7 @@ import { notificationIconXml } from './notification_icon';
 import { SHARED_FILES_FOLDER } from '../../src/platform/share';
 import { ACCESSED_APIS, backedUpFiles, COLLECTED_DATA, LOOPBACK_HOSTS } from './resources';
 import { CONFIGURE_COMMAND, type NativeValues } from './values';
+import { APP_MODULE, BRIDGE_VIEW_CONTROLLER, IOS_SWIFT_SOURCES, nativeCodeCopies, registersBeforeBridge, sceneRootViewController, templateText } from './native_code';
 
 /**
  * Reads the committed phone projects back and lists every place where they do
@@ -178,9 +179,37 @@ function privacyManifestFacts(root: string, pbxproj: string): Found[] {
   ];
 }
 
+/**
+ * The app's own plugins: each file as its template has it, the Android plugin registered before the bridge
+ * starts, the iOS one by the bridge view controller that the scene's window (and the storyboard) starts
+ * with, and its Swift files compiled by the app target.
+ */
+function nativeCodeFacts(root: string): Found[] {
+  const read = (file: string) => (exists(root, file) ? readFileSync(root + file, 'utf8') : '');
+  const copies = nativeCodeCopies().map(({ file, template }): Found => ({
+    what: `the app's own native code (tools/native/templates/${template})`,
+    file,
+    actual: !exists(root, file) ? 'missing' : read(file) === templateText(template) ? 'as the template' : 'changed by hand',
+    expected: 'as the template',
+  }));
+  const storyboard = parseXml(read(nativeFiles.mainStoryboard), nativeFiles.mainStoryboard);
+  const initial = storyboard.documentElement?.getAttribute('initialViewController');
+  const controller = Array.from(storyboard.getElementsByTagName('viewController')).find((element) => element.getAttribute('id') === initial);
+  const pbxproj = read(nativeFiles.pbxproj);
+  const sourcesPhase = /\/\* Sources \*\/ = \{\n\t+isa = PBXSourcesBuildPhase;[\s\S]*?\);/.exec(pbxproj)?.[0] ?? '';
+  return [
+    ...copies,
+    { what: 'RawHttp plugin registered before the bridge starts', file: nativeFiles.mainActivity, actual: registersBeforeBridge(read(nativeFiles.mainActivity), 'RawHttpPlugin'), expected: true },
+    { what: 'RawHttp plugin registered once the bridge is made', file: nativeFiles.bridgeViewController, actual: /func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(RawHttpPlugin\(\)\)/.test(read(nativeFiles.bridgeViewController)), expected: true },
+    { what: "the scene window's bridge view controller", file: nativeFiles.sceneDelegate, actual: sceneRootViewController(read(nativeFiles.sceneDelegate)), expected: BRIDGE_VIEW_CONTROLLER },
+    { what: "the storyboard's bridge view controller", file: nativeFiles.mainStoryboard, actual: `${controller?.getAttribute('customModule') ?? ''}.${controller?.getAttribute('customClass') ?? ''}`, expected: `${APP_MODULE}.${BRIDGE_VIEW_CONTROLLER}` },
+    { what: "Swift files the app target compiles", file: nativeFiles.pbxproj, actual: IOS_SWIFT_SOURCES.filter((name) => sourcesPhase.includes(`/* ${name} in Sources */,`)), expected: IOS_SWIFT_SOURCES },
+  ];
+}
+
 /** Every difference between the projects under `root` and `values`, as a line naming the command that mends it. */
 export function nativeProjectProblems(root: string, values: NativeValues): string[] {
-  return [...androidFacts(root, values), ...iosFacts(root, values)]
+  return [...androidFacts(root, values), ...iosFacts(root, values), ...nativeCodeFacts(root)]
     .filter(({ actual, expected }) => JSON.stringify(actual) !== JSON.stringify(expected))
     .map(({ what, file, actual, expected }) =>
       `${file}: ${what} is ${JSON.stringify(actual)}, the settings say ${JSON.stringify(expected)}; run \`${CONFIGURE_COMMAND}\` and commit android/ and ios/`);

@@ -83,6 +83,12 @@ describe('the checks of the committed projects', () => {
     ['no tracking prompt text', (copy) => edit(copy, nativeFiles.infoPlist, /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), 'tracking prompt text is undefined'],
     ['a bundle id iOS refuses', (copy) => edit(copy, nativeFiles.pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/, 'PRODUCT_BUNDLE_IDENTIFIER = com.vimorant.my_quotes;'), 'bundle id allowed on both platforms is false'],
     ['the default splash background on Android 12+', (copy) => edit(copy, nativeFiles.styles, /\s*<item name="windowSplashScreenBackground">[^<]*<\/item>/, ''), 'Android 12+ splash theme'],
+    ['a plugin file edited in the project instead of its template', (copy) => edit(copy, nativeFiles.rawHttpGet, 'setInstanceFollowRedirects(false)', 'setInstanceFollowRedirects(true)'), 'RawHttpGet.java) is "changed by hand"'],
+    ['an Android plugin registered after the bridge started', (copy) => edit(copy, nativeFiles.mainActivity, /(\s*registerPlugin\(RawHttpPlugin\.class\);)(\s*super\.onCreate\(savedInstanceState\);)/, '$2$1'), 'registered before the bridge starts is false'],
+    ['a scene window that starts with the runtime\'s own bridge view controller', (copy) => edit(copy, nativeFiles.sceneDelegate, 'AppBridgeViewController()', 'CAPBridgeViewController()'), 'bridge view controller is "CAPBridgeViewController"'],
+    ['a storyboard that names the runtime\'s own bridge view controller', (copy) => edit(copy, nativeFiles.mainStoryboard, 'customClass="AppBridgeViewController" customModule="App"', 'customClass="CAPBridgeViewController" customModule="Capacitor"'), '"Capacitor.CAPBridgeViewController"'],
+    ['a plugin\'s Swift file the app target does not compile', (copy) => edit(copy, nativeFiles.pbxproj, /^.*RawHttpPlugin\.swift in Sources \*\/,\n/m, ''), 'Swift files the app target compiles is ["AppBridgeViewController.swift"]'],
+    ['a plugin file missing', (copy) => rmSync(copy + nativeFiles.rawHttpPluginIos), 'RawHttpPlugin.swift) is "missing"'],
     ['a template leftover', (copy) => {
       mkdirSync(join(copy + TEMPLATE_LEFTOVERS[0], '..'), { recursive: true });
       writeFileSync(copy + TEMPLATE_LEFTOVERS[0], '<vector />');
@@ -127,7 +133,12 @@ describe('the configuration step', () => {
     writeFileSync(copy + nativeFiles.manifest, manifest);
     writeFileSync(copy + nativeFiles.pbxproj, readFileSync(copy + nativeFiles.pbxproj, 'utf8')
       .replace(/^\s*CODE_SIGN_ENTITLEMENTS = .*;\n/gm, '')
-      .replace(/^.*PrivacyInfo\.xcprivacy.*\n/gm, ''));
+      .replace(/^.*(PrivacyInfo\.xcprivacy|RawHttpPlugin\.swift|AppBridgeViewController\.swift).*\n/gm, ''));
+    // The CLI's own activity and scene, which start the runtime's bridge without the app's plugins.
+    writeFileSync(copy + nativeFiles.mainActivity, 'package com.vimorant.quotes;\n\nimport com.getcapacitor.BridgeActivity;\n\npublic class MainActivity extends BridgeActivity {}\n');
+    edit(copy, nativeFiles.sceneDelegate, 'AppBridgeViewController()', 'CAPBridgeViewController()');
+    edit(copy, nativeFiles.mainStoryboard, /customClass="AppBridgeViewController" customModule="App"( [^/]*)? customModuleProvider="target"/, 'customClass="CAPBridgeViewController" customModule="Capacitor"$1');
+    for (const file of [nativeFiles.rawHttpGet, nativeFiles.rawHttpPluginAndroid, nativeFiles.rawHttpPluginIos, nativeFiles.bridgeViewController]) rmSync(copy + file);
     edit(copy, nativeFiles.manifest, / android:networkSecurityConfig="[^"]*" android:dataExtractionRules="[^"]*" android:fullBackupContent="[^"]*"/, '');
     edit(copy, nativeFiles.styles, /\s*<item name="windowSplashScreen[\s\S]*postSplashScreenTheme.*<\/item>/, '');
     for (const made of [nativeFiles.entitlements, nativeFiles.privacyManifest, nativeFiles.networkSecurityDebug, nativeFiles.networkSecurityRelease, nativeFiles.dataExtractionRules, nativeFiles.fullBackupContent, nativeFiles.splashColours, nativeFiles.splashColoursNight, nativeFiles.notificationIcon]) {

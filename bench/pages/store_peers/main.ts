@@ -141,8 +141,6 @@ export interface LikeParts {
   roundTrip: number;
   /** The frame's bytes written at the end of a file through the worker, awaited. */
   write: number;
-  /** Whether a file is there, asked of the worker (the store asks it of the box file before each append). */
-  exists: number;
 }
 
 async function meanOf(count: number, operation: (i: number) => Promise<unknown> | unknown): Promise<number> {
@@ -182,10 +180,9 @@ async function likeParts(records: number, count: number): Promise<LikeParts> {
   const write = await meanOf(count, async (i) => {
     at += await handle.write(at, frames[i]!);
   });
-  const exists = await meanOf(count, () => fileSystem.exists(scratch));
   await handle.close();
   await fileSystem.remove(scratch);
-  return { put, encode, checksum, roundTrip, write, exists };
+  return { put, encode, checksum, roundTrip, write };
 }
 
 Object.assign(window, { seed, coldOpen, likes, likeParts });

@@ -1,6 +1,5 @@
 import { platformInfo } from '../platform_info';
-import { testHooks } from '../test_hooks';
-import type { AdConsent } from './definitions';
+import { CONSENT_INFO_TIMEOUT_MS, type AdConsent } from './definitions';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 type ConsentInfo = Awaited<ReturnType<AdMobModule['AdMob']['requestConsentInfo']>>;
@@ -11,15 +10,9 @@ export interface AdRequestTerms {
   nonPersonalised: boolean;
 }
 
-/** How long the network's consent information may take before the app goes on without it. */
-export const CONSENT_INFO_TIMEOUT_MS = 10_000;
-
 class ConsentTimeout extends Error {
   override readonly name = 'ConsentTimeout';
 }
-
-/** How long the flow waits for each answer of the SDK (shortened by the phone tests). */
-const consentWaitMs = (): number => testHooks().consentTimeoutMs ?? CONSENT_INFO_TIMEOUT_MS;
 
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -77,7 +70,7 @@ export class AdMobConsent implements AdConsent {
     const { AdMob, AdmobConsentStatus } = await this._loadAdMob();
     let info: ConsentInfo;
     try {
-      info = await within(AdMob.requestConsentInfo(), consentWaitMs(), 'The consent information');
+      info = await within(AdMob.requestConsentInfo(), CONSENT_INFO_TIMEOUT_MS, 'The consent information');
     } catch (error) {
       console.log(`Consent information unavailable (${messageOf(error)}): ads are requested without personalisation.`);
       this._allow({ nonPersonalised: true });
@@ -105,7 +98,7 @@ export class AdMobConsent implements AdConsent {
     const { AdMob } = await this._loadAdMob();
     await AdMob.showPrivacyOptionsForm();
     // The person may have changed their choices: read them again, for the entry and for ads not yet allowed.
-    const info = await within(AdMob.requestConsentInfo(), consentWaitMs(), 'The consent information');
+    const info = await within(AdMob.requestConsentInfo(), CONSENT_INFO_TIMEOUT_MS, 'The consent information');
     this._take(info);
     if (info.canRequestAds) this._allow({ nonPersonalised: false });
   }
@@ -115,7 +108,7 @@ export class AdMobConsent implements AdConsent {
     try {
       // iOS shows the prompt only to an active app; asked during launch, it answers at once without asking.
       await whenAppActive();
-      const { status } = await within(AdMob.trackingAuthorizationStatus(), consentWaitMs(), 'The tracking status');
+      const { status } = await within(AdMob.trackingAuthorizationStatus(), CONSENT_INFO_TIMEOUT_MS, 'The tracking status');
       if (status === 'notDetermined') await AdMob.requestTrackingAuthorization();
     } catch (error) {
       console.log(`The tracking prompt could not be shown: ${messageOf(error)}`);

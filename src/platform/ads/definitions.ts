@@ -1,5 +1,8 @@
 // What the app asks of the mobile advertising service, whichever implementation serves it.
 
+/** How long the network's consent flow may take to answer before the app goes on without it. */
+export const CONSENT_INFO_TIMEOUT_MS = 10_000;
+
 /** Why an advertisement did not load; its text form goes to the log. */
 export class AdLoadError extends Error {
   override readonly name = 'AdLoadError';

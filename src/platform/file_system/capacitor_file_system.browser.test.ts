@@ -12,7 +12,7 @@ describeFileSystemContract('Capacitor', async () => {
   await fileSystem.makeDirectory(folder);
   // Web Locks are shared by every context of the origin, so a second adapter stands in for a second tab.
   return { fileSystem, folder, another: () => new CapacitorFileSystem() };
-});
+}, { removeBehind: (path) => Filesystem.deleteFile({ path: path.slice(1), directory: appFilesDirectory }) });
 
 describe('the Capacitor file system and the plugin', () => {
   it('files are stored as the base64 of their bytes, readable by the plugin and from it', async () => {

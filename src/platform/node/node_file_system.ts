@@ -67,7 +67,7 @@ export class NodeFileSystem implements FileSystem {
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = READ_WRITE | (options.create ? CREATE : 0) | (options.truncate ? TRUNCATE : 0);
     refuseLink(path);
-    return new NodeFile(await openFile(path, flags | NO_FOLLOW, 0o644).catch((error: unknown) => throwLinkRefusal(path, error)));
+    return new NodeFile(await openFile(path, flags | NO_FOLLOW, 0o644).catch((error: unknown) => throwLinkRefusal(path, error)), path);
   }
 
   lock(path: string): Promise<FileLock> {
@@ -76,7 +76,10 @@ export class NodeFileSystem implements FileSystem {
 }
 
 class NodeFile implements FileHandle {
-  constructor(private readonly _fd: number) {}
+  constructor(
+    private readonly _fd: number,
+    private readonly _path: string,
+  ) {}
 
   async read(position: number, length?: number): Promise<Uint8Array> {
     length ??= Math.max(0, (await this.size()) - position);
@@ -92,6 +95,10 @@ class NodeFile implements FileHandle {
 
   async write(position: number, bytes: Uint8Array): Promise<number> {
     const { bytesWritten } = await writeTo(this._fd, bytes, 0, bytes.length, position);
+    // A file removed while open (by hand, or with its folder) takes writes that no later open sees: a failed write.
+    if ((await statOpen(this._fd)).nlink === 0) {
+      throw Object.assign(new Error(`ENOENT: ${this._path} was removed while it was open, so what is written to it is lost with it`), { code: 'ENOENT' });
+    }
     return bytesWritten;
   }
 

@@ -51,6 +51,11 @@ export interface ContractOptions {
    * besides, where the bytes read are damaged.
    */
   openBoxFiles?: 'checks frames';
+  /**
+   * Removes a file behind the adapter's back, as a person or a cleared app's data does, while handles on it are
+   * open; left out where only the whole site's files can go so (the browser's, tested with the store).
+   */
+  removeBehind?: (path: string) => Promise<void>;
 }
 
 /**
@@ -248,6 +253,18 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
         expect(await writer.size()).toBe(13);
         await writer.close();
         expect(text(await fs.readAll(at('shared.box')))).toBe('frame-one|two');
+      });
+
+      const { removeBehind } = options;
+      if (removeBehind) it('a write through a handle whose file was removed behind it fails, or puts the whole file back', async () => {
+        const handle = await fs.open(at('removed.box'), { create: true });
+        await writeFully(handle, 0, bytes('kept'));
+        await removeBehind(at('removed.box'));
+        const written = await handle.write(4, bytes('+new')).catch(() => null);
+        await handle.close();
+        // The store takes a count it cannot have written for a failed write.
+        if (written === null || written > 4) return;
+        expect(text(await fs.readAll(at('removed.box')))).toBe('kept+new'.slice(0, 4 + written));
       });
 
       it.each<[string, (handle: FileHandle) => Promise<unknown>]>([
