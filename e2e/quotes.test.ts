@@ -315,8 +315,8 @@ test('switching tabs keeps the Status tab and its scroll position', async ({ pag
   }
 });
 
-/** A finger drags the list down from near its top, as far as `distance`. */
-async function pullDown(page: Page, scope: Locator, distance = 400): Promise<void> {
+/** A finger drags the list down from near its top, as far as `distance`; `halfway` runs with the finger halfway down. */
+async function pullDown(page: Page, scope: Locator, distance = 400, halfway?: () => Promise<void>): Promise<void> {
   const box = await scope.locator('ion-content').boundingBox();
   if (!box) throw new Error('The list is not on screen');
   const x = box.x + box.width / 2;
@@ -324,6 +324,7 @@ async function pullDown(page: Page, scope: Locator, distance = 400): Promise<voi
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let moved = 10; moved <= distance; moved += 10) {
+    if (moved === distance / 2) await halfway?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
     // One move a frame, as a finger gives them.
     await afterFrames(page, 1);
@@ -403,6 +404,35 @@ test.describe('the first pull of a first visit', () => {
       await expect(item(scope, 0)).toBeVisible();
     });
   }
+
+  test('a pull that begins on a tile whose picture arrives under the finger still fetches the list again', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/get_latest_image')) asked.push(request.url());
+    });
+    let pulled = () => {};
+    const pullOver = new Promise<void>((resolve) => (pulled = resolve));
+    await page.route('**/assets/toolkit_refresher-*.js', async (route) => {
+      await pullOver;
+      await route.continue();
+    });
+    // The pictures wait for the finger: the tile's placeholder, where the touch began, is then drawn over by its picture.
+    let fingerDown = () => {};
+    const down = new Promise<void>((resolve) => (fingerDown = resolve));
+    await page.route(`${DEMO_SERVICE_ORIGIN}/pictures/**`, async (route) => {
+      await down;
+      await route.continue();
+    });
+    await page.goto('/');
+    const scope = statusPage(page);
+    await expect(item(scope, 0).getByTestId('image-placeholder')).toBeVisible();
+    await pullDown(page, scope, 400, async () => {
+      fingerDown();
+      await expect(item(scope, 0).locator('img')).toBeVisible();
+    });
+    pulled();
+    await expect.poll(() => asked.length).toBe(2);
+  });
 });
 
 test.describe('no dead ends: the offline and empty views lead back to the quotes', () => {

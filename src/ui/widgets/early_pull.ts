@@ -13,38 +13,46 @@ const READY_REFRESHER = 'ion-refresher.refresher-native';
 
 /** Watches `content` for early pulls; returns how to stop. */
 export function watchEarlyPulls(content: HTMLElement, scrollTop: () => number, onPull: () => void): () => void {
-  let startY: number | null = null;
-  let furthest = 0;
-  const start = (event: TouchEvent) => {
-    const ready = content.querySelector(READY_REFRESHER) !== null;
-    const touch = event.touches.length === 1 ? event.touches.item(0) : null;
-    startY = !ready && touch !== null && scrollTop() <= 0 ? touch.clientY : null;
-    furthest = 0;
+  let pull: { startY: number; furthest: number; target: EventTarget } | null = null;
+  const options = { passive: true } as const;
+  const reach = (touches: TouchList) => {
+    const touch = touches.length === 1 ? touches.item(0) : null;
+    if (pull !== null && touch !== null) pull.furthest = Math.max(pull.furthest, touch.clientY - pull.startY);
+    return touch;
   };
-  const move = (event: TouchEvent) => {
-    if (startY === null) return;
-    const touch = event.touches.length === 1 ? event.touches.item(0) : null;
-    if (touch === null) {
-      startY = null;
-      return;
-    }
-    furthest = Math.max(furthest, touch.clientY - startY);
+  const stop = () => {
+    if (pull === null) return;
+    pull.target.removeEventListener('touchmove', move);
+    pull.target.removeEventListener('touchend', end);
+    pull.target.removeEventListener('touchcancel', stop);
+    pull = null;
   };
-  const end = () => {
-    const pulled = startY !== null && furthest >= EARLY_PULL_DISTANCE && scrollTop() <= 0;
-    startY = null;
+  const move = (event: Event) => {
+    if (reach((event as TouchEvent).touches) === null) stop();
+  };
+  const end = (event: Event) => {
+    // Where the finger is lifted counts as well as where it moved.
+    reach((event as TouchEvent).changedTouches);
+    const pulled = pull !== null && pull.furthest >= EARLY_PULL_DISTANCE && scrollTop() <= 0;
+    stop();
     if (pulled) onPull();
   };
-  const cancel = () => (startY = null);
-  const options = { capture: true, passive: true } as const;
-  content.addEventListener('touchstart', start, options);
-  content.addEventListener('touchmove', move, options);
-  content.addEventListener('touchend', end, options);
-  content.addEventListener('touchcancel', cancel, options);
+  const start = (event: TouchEvent) => {
+    stop();
+    const ready = content.querySelector(READY_REFRESHER) !== null;
+    const touch = event.touches.length === 1 ? event.touches.item(0) : null;
+    if (ready || touch === null || scrollTop() > 0 || event.target === null) return;
+    // A touch's later events go to the element the finger came down on, even once that has left the page (a tile
+    // redrawn as its picture arrives), where the content would no longer see them: so they are heard there.
+    pull = { startY: touch.clientY, furthest: 0, target: event.target };
+    pull.target.addEventListener('touchmove', move, options);
+    pull.target.addEventListener('touchend', end, options);
+    pull.target.addEventListener('touchcancel', stop, options);
+  };
+  const startOptions = { capture: true, passive: true } as const;
+  content.addEventListener('touchstart', start, startOptions);
   return () => {
-    content.removeEventListener('touchstart', start, options);
-    content.removeEventListener('touchmove', move, options);
-    content.removeEventListener('touchend', end, options);
-    content.removeEventListener('touchcancel', cancel, options);
+    content.removeEventListener('touchstart', start, startOptions);
+    stop();
   };
 }
