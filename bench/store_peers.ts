@@ -1,8 +1,10 @@
 /**
  * The box store beside the stores a web developer would pick instead, idb-keyval and Dexie, where
- * the app meets them: the first open and read of the favourites in a fresh page, and likes and
- * unlikes each awaited. Debian's Chromium on a profile on disk, every page fresh and its CPU slowed
- * 4×, the three taking turns round by round; the page is built as the app is.
+ * the app meets them: the first open and read of the favourites, and likes and unlikes each
+ * awaited. Debian's Chromium on a profile on disk, phone-sized, every page fresh and its CPU slowed
+ * 4×, the three taking turns round by round; the page is built as the app is. Each cold open is the
+ * one page of a fresh browser process, as an app start meets it: IndexedDB's databases are served
+ * from the browser process, which keeps one open and cached for the next page of the same process.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,12 @@ type Api = {
   likes(peer: StorePeer, records: number, count: number): Promise<LikeTimes>;
   likeParts(records: number, count: number): Promise<LikeParts>;
 };
+
+/** The phone of Lighthouse's mobile profile, as the other benches of where a person waits use. */
+const MOBILE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true } as const;
+
+const launch = (profile: string): Promise<BrowserContext> =>
+  chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, ...MOBILE });
 
 async function freshPage(context: BrowserContext, origin: string, failures: string[]): Promise<Page> {
   const fresh = await context.newPage();
@@ -69,8 +77,19 @@ export async function storePeerRows(): Promise<StorePeerResult> {
   const profile = await mkdtemp(join(tmpdir(), 'store-peers-profile-'));
   await build({ configFile: false, root: page, logLevel: 'warn', worker: { format: 'es' }, build: { outDir: join(out, 'page'), emptyOutDir: true, target: 'es2022' } });
   const host = await startStaticHost(join(out, 'page'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs });
+  let context = await launch(profile);
   const failures: string[] = [];
+  /** `work` in the one page of a fresh browser process on the profile. */
+  const inFreshBrowser = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
+    await context.close();
+    context = await launch(profile);
+    const fresh = await freshPage(context, host.origin, failures);
+    try {
+      return await work(fresh);
+    } finally {
+      await fresh.close();
+    }
+  };
   try {
     const seeding = await freshPage(context, host.origin, failures);
     for (const records of SIZES) await seeding.evaluate((n) => (window as unknown as Api).seed(n), records);
@@ -84,9 +103,7 @@ export async function storePeerRows(): Promise<StorePeerResult> {
     for (let round = 0; round <= ROUNDS; round++) {
       for (const records of SIZES) {
         for (const peer of PEERS) {
-          const fresh = await freshPage(context, host.origin, failures);
-          const time = await fresh.evaluate(([which, n]) => (window as unknown as Api).coldOpen(which, n), [peer, records] as const);
-          await fresh.close();
+          const time = await inFreshBrowser((fresh) => fresh.evaluate(([which, n]) => (window as unknown as Api).coldOpen(which, n), [peer, records] as const));
           if (round > 0) coldOf(peer, records).push(time);
         }
       }
@@ -110,7 +127,7 @@ export async function storePeerRows(): Promise<StorePeerResult> {
       const speed = peerNames.map((peer) => speedOf(ours, coldOf(peer, records)));
       const goal = COLD_OPEN_GOALS[records];
       rows.push({
-        figure: `cold open + read all, ${records.toLocaleString('en')} records (ms, median of ${ROUNDS} fresh pages)`,
+        figure: `cold open + read all, ${records.toLocaleString('en')} records (ms, median of ${ROUNDS} fresh browsers)`,
         ours: median(ours),
         peers: peerNames.map((peer) => median(coldOf(peer, records))),
         speed,
@@ -146,7 +163,7 @@ export async function storePeerRows(): Promise<StorePeerResult> {
 export function printStorePeerRows({ rows, parts }: StorePeerResult): void {
   const [, ...peerNames] = PEERS;
   const digits = (value: number) => value.toFixed(value < 10 ? 2 : 1);
-  console.log(`\nThe favourites store beside its peers (Chromium, profile on disk, fresh pages, CPU ${CPU_SLOWDOWN}× slower; "speed" is the peer's time over the box store's, the range over the rounds):`);
+  console.log(`\nThe favourites store beside its peers (Chromium, profile on disk, cold opens in fresh browsers, the rest in fresh pages, CPU ${CPU_SLOWDOWN}× slower; "speed" is the peer's time over the box store's, the range over the rounds):`);
   printTable(
     [
       ['figure', ...PEERS, ...peerNames.map((peer) => `speed vs ${peer}`), 'goal'],

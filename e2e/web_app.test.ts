@@ -43,6 +43,13 @@ test.describe('install', () => {
     await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale=1(\.0)?\b/);
     await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /quotes/);
     await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', testOrigin('demoService'));
+    // The policy first, then the warm-up and the first request's script, in the page's first bytes, before its long style sheet.
+    const html = await (await page.request.get('/')).text();
+    const at = (text: string) => html.indexOf(text);
+    expect(at('http-equiv="Content-Security-Policy"')).toBeGreaterThan(0);
+    expect(at('http-equiv="Content-Security-Policy"')).toBeLessThan(at('rel="preconnect"'));
+    expect(at('rel="preconnect"')).toBeLessThan(at('src="/first_request.js"'));
+    expect(at('src="/first_request.js"')).toBeLessThan(Math.min(at('<style>'), 2000));
   });
 });
 

@@ -1,10 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { App, StartupFailure } from './app';
 import { setupToolkit } from './ui/toolkit/ionic';
 import { presentNoticeToast } from './ui/toolkit/notice_toast';
 import { setNoticePresenter } from './utils/notice_queue';
-import { adService } from './platform/ads';
-import { documentsDirectory } from './platform/file_system';
+import { adService, loadAdService } from './platform/ads';
+import { documentsFolder, privateStorageGiven } from './platform/file_system';
 import { appSettings } from './utils/app_settings';
 import { initialiseBoxStore } from './favourites/favourites_store';
 import { offlineQuotesRepository } from './favourites/offline_quotes';
@@ -14,9 +14,14 @@ import { prefersReducedMotion } from './utils/reduced_motion';
 import { offlineShell } from './platform/service_worker';
 import { nextTask } from './utils/next_task';
 import { platformInfo } from './platform/platform_info';
+import { firstScreenPictures } from './platform/early_request';
+import { preparePicture } from './ui/widgets/cached_image';
 
-/** Start-up, in this order; only the documents directory is waited for before the root is mounted. */
-export async function main(container: HTMLElement): Promise<void> {
+/**
+ * Start-up, in this order; only the documents directory (and, on a phone, the code of its own services)
+ * is waited for before the root is mounted.
+ */
+export async function main(root: Root): Promise<void> {
   // Each step below is work of its own: run after the script's evaluation and after
   // one another, not in one long task with it, the page stays responsive while it starts.
   await nextTask();
@@ -29,8 +34,10 @@ export async function main(container: HTMLElement): Promise<void> {
   setupToolkit({ mode: 'md', animated: !prefersReducedMotion() });
   setNoticePresenter(presentNoticeToast);
 
-  // 2. The documents directory, where the favourites live.
-  const documents = await documentsDirectory();
+  // 2. The documents directory, where the favourites live. The web's is known at once: whether the browser
+  // gives the site that storage at all is checked beside the first screen, which does not need it.
+  const [documents] = await Promise.all([documentsFolder(), loadAdService()]);
+  const storageGiven = privateStorageGiven();
 
   // 3 and 4. The favourites store in that directory, with the three record layouts registered.
   initialiseBoxStore(documents);
@@ -41,8 +48,15 @@ export async function main(container: HTMLElement): Promise<void> {
   // 5. The advertising service starts; nothing waits for it.
   adService.initialize().catch((error: unknown) => console.log('The advertising service did not start: ' + String(error)));
 
+  // The first tiles' pictures, which the page asked for early or found kept, are readied while the first screen is drawn.
+  firstScreenPictures()
+    .then((urls) => urls.forEach(preparePicture))
+    .catch((error: unknown) => console.log(`The first pictures could not be readied: ${error instanceof Error ? error.message : String(error)}`));
+
   // 6. The root.
-  createRoot(container).render(<App />);
+  root.render(<App />);
+  // Without that storage the app cannot keep favourites: its message takes the app's place.
+  await storageGiven;
 
   // An address naming a quote opens on it; on the phones, so does a tapped daily quote, and the days ahead are topped up.
   if (window.location.hash.startsWith('#/')) {
@@ -61,12 +75,13 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 /** Puts the failure on the page instead of leaving it blank, and in the log. */
-function showStartupFailure(container: HTMLElement, error: unknown): void {
+function showStartupFailure(root: Root, error: unknown): void {
   console.error('Vimorant Quotes could not start:', error);
-  createRoot(container).render(<StartupFailure error={error} />);
+  root.render(<StartupFailure error={error} />);
 }
 
 const container = document.getElementById('root');
 if (container) {
-  main(container).catch((error: unknown) => showStartupFailure(container, error));
+  const root = createRoot(container);
+  main(root).catch((error: unknown) => showStartupFailure(root, error));
 }

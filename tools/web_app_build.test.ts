@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { attributeValue, contentSecurityPolicy, firstRequestScript, serviceOrigins } from './web_app_build';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
+import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, FIRST_SCREEN_PICTURES_GLOBAL, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME, takeEarlyPicture, takeEarlyRequest } from '../src/platform/early_request';
 import { latestImagesAddress } from '../src/repository/service_addresses';
 import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits';
 import { QuotesRepository } from '../src/repository/quotes_repository';
@@ -74,18 +74,29 @@ describe('the first list, asked for before the app has come', () => {
       asked.push({ url, init });
       return Promise.resolve(url === address ? answer() : new Response(new Uint8Array([0xff, 0xd8, 0xff])));
     };
-    // The app's picture cache, holding the pictures seen on an earlier visit.
+    // The app's picture cache, holding the pictures seen on an earlier visit; a first visit has none.
+    const looked: string[] = [];
     const caches = {
+      has: async (name: string) => {
+        expect(name).toBe(PICTURE_CACHE_NAME);
+        return kept.length > 0;
+      },
       open: async (name: string) => {
         expect(name).toBe(PICTURE_CACHE_NAME);
-        return { match: async (url: string) => (kept.includes(url) ? new Response('jpeg') : undefined) };
+        return {
+          match: async (url: string) => {
+            looked.push(url);
+            return kept.includes(url) ? new Response('jpeg') : undefined;
+          },
+        };
       },
     };
     runInNewContext(firstRequestScript(address), { window, fetch, caches, Response, Blob, AbortController, ...timers });
     await new Promise((done) => setTimeout(done, 10));
     const early = window[EARLY_REQUEST_GLOBAL] as { response: Promise<Response> };
     const pictures = window[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response>>;
-    return { asked, early, pictures, window };
+    const firstScreen = window[FIRST_SCREEN_PICTURES_GLOBAL] as Promise<string[]>;
+    return { asked, early, pictures, window, looked, firstScreen };
   };
   const picture = (n: number) => `https://pictures.example/${n}.jpg`;
 
@@ -110,18 +121,29 @@ describe('the first list, asked for before the app has come', () => {
 
   it('does not ask again for a first picture the app keeps from an earlier visit', async () => {
     const list = { CONTENT_APP: [1, 2, 3].map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
-    const { asked, pictures } = await runWithList(list, [picture(1)]);
+    const { asked, pictures, firstScreen } = await runWithList(list, [picture(1)]);
     expect(asked.map((request) => request.url)).toEqual([address, picture(2)]);
     expect(Object.keys(pictures)).toEqual([picture(2)]);
+    // The app readies both for the first tiles: the one asked for and the one kept.
+    expect(await firstScreen).toEqual([picture(1), picture(2)]);
+  });
+
+  it('on a first visit, with no picture cache yet, asks for the first pictures without looking in one', async () => {
+    const list = { CONTENT_APP: [1, 2].map((n, i) => ({ image_id: i, likes: 0, image: picture(n) })) };
+    const { asked, looked, firstScreen } = await runWithList(list);
+    expect(looked).toEqual([]);
+    expect(asked.map((request) => request.url)).toEqual([address, picture(1), picture(2)]);
+    expect(await firstScreen).toEqual([picture(1), picture(2)]);
   });
 
   it.each([
     ['an answer that is not the list', { error: 'nope' }],
     ['records without a web address', { CONTENT_APP: [{ image: null }, { image: 'javascript:alert(1)' }, { image: '/local.jpg' }] }],
   ])('asks for no picture for %s', async (_case, list) => {
-    const { asked, pictures } = await runWithList(list);
+    const { asked, pictures, firstScreen } = await runWithList(list);
     expect(asked.map((request) => request.url)).toEqual([address]);
     expect(pictures).toEqual({});
+    expect(await firstScreen).toEqual([]);
   });
 
   const listOf = (n: number) => ({ CONTENT_APP: Array.from({ length: n }, (_, i) => ({ image_id: i, likes: 0, image: picture(i) })) });

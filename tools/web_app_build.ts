@@ -4,7 +4,7 @@ import type { Settings } from '../src/utils/settings.ts';
 import { appBarColor, pageBackgroundColor } from '../src/utils/app_colors.ts';
 import { latestImagesAddress } from '../src/repository/service_addresses.ts';
 import { MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS } from '../src/repository/service_limits.ts';
-import { EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
+import { FIRST_SCREEN_PICTURES_GLOBAL, EARLY_PICTURES_GLOBAL, EARLY_PICTURE_COUNT, EARLY_PICTURE_STOPS_GLOBAL, EARLY_REQUEST_GLOBAL, PICTURE_CACHE_NAME } from '../src/platform/early_request.ts';
 
 /**
  * The web build's own parts: the install manifest and service worker, the
@@ -75,14 +75,15 @@ function pageHead(settings: Settings): Plugin {
     name: 'vimorant-page-head',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
-        // Right after the character set, before anything the policy governs.
-        html: html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />`),
-        tags: [
-          // The list is fetched as soon as the script runs: open the connection meanwhile.
-          { tag: 'link', attrs: { rel: 'preconnect', href: settings.quotesOrigin, crossorigin: '' }, injectTo: 'head' },
-        ],
-      }),
+      // Right after the character set, before anything the policy governs; then, before the page's long style
+      // sheet, the warm-up: the list is fetched as soon as the first request's script runs.
+      handler: (html) =>
+        html.replace(
+          /(<meta charset="[^"]*"\s*\/?>)/i,
+          (charset) =>
+            `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attributeValue(contentSecurityPolicy(settings))}" />` +
+            `\n    <link rel="preconnect" href="${attributeValue(settings.quotesOrigin)}" crossorigin="" />`,
+        ),
     },
   };
 }
@@ -115,33 +116,39 @@ export function firstRequestScript(address: string): string {
     '  // How to stop each of them: a picture past its time limit must not hold a connection for good.',
     `  var stops = window[${JSON.stringify(EARLY_PICTURE_STOPS_GLOBAL)}] = {};`,
     '  // Pictures the app keeps from an earlier visit are not asked for again.',
-    `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}).catch(function () { return null; });`,
-    '  response',
+    // A first visit has no cache yet: nothing to look in.
+    `  var kept = typeof caches === 'undefined' ? Promise.resolve(null) : caches.has(${JSON.stringify(PICTURE_CACHE_NAME)})`,
+    `    .then(function (has) { return has ? caches.open(${JSON.stringify(PICTURE_CACHE_NAME)}) : null; })`,
+    '    .catch(function () { return null; });',
+    // The first tiles' picture addresses, asked for or kept, once known: the app readies those pictures while it draws the tiles.
+    `  window[${JSON.stringify(FIRST_SCREEN_PICTURES_GLOBAL)}] = response`,
     // Read from a copy, before the app reads the answer itself.
     '    .then(function (answer) { return readList(answer.clone()); })',
     '    .then(function (list) {',
     `      var items = list && Array.isArray(list.CONTENT_APP) ? list.CONTENT_APP.slice(0, ${EARLY_PICTURE_COUNT}) : [];`,
     '      return kept.then(function (cache) {',
-    '        items.forEach(function (item) {',
+    '        return Promise.all(items.map(function (item) {',
     '          var image = item && item.image;',
-    "          if (typeof image !== 'string' || !/^https?:\\/\\//i.test(image) || image in pictures) return;",
+    "          if (typeof image !== 'string' || !/^https?:\\/\\//i.test(image) || image in pictures) return null;",
     '          // Claimed at once, so that a picture the first tiles share is asked for once.',
     '          pictures[image] = undefined;',
-    '          (cache ? cache.match(image) : Promise.resolve(undefined))',
+    '          return (cache ? cache.match(image) : Promise.resolve(undefined))',
     '            .catch(function () { return undefined; })',
     '            .then(function (hit) {',
-    '              if (hit) { delete pictures[image]; return; }',
+    '              if (hit) { delete pictures[image]; return image; }',
     "              var controller = typeof AbortController === 'undefined' ? undefined : new AbortController();",
     "              pictures[image] = fetch(image, { mode: 'cors', credentials: 'omit', signal: controller && controller.signal });",
     '              if (controller) stops[image] = function () { controller.abort(); };',
     '              // A failed picture is asked for again by the image cache, which reports it.',
     '              pictures[image].catch(function () {});',
+    '              return image;',
     '            });',
-    '        });',
+    '        }));',
     '      });',
     '    })',
+    '    .then(function (shown) { return shown.filter(function (image) { return image !== null; }); })',
     '    // A list the app cannot read is reported by the app; the pictures are then not asked for early.',
-    '    .catch(function () {});',
+    '    .catch(function () { return []; });',
     '}',
     '',
     "// The list's copy, read within the app's own limits of time and size: a body that stalls, drips or",
@@ -167,7 +174,10 @@ export function firstRequestScript(address: string): string {
     '  return next();',
     '}',
     '',
-  ].join('\n');
+  ]
+    // Its comments are for the reader of this file; every first visit would fetch them.
+    .filter((line) => !/^\s*\/\//.test(line))
+    .join('\n');
 }
 
 function firstRequest(settings: Settings): Plugin {
@@ -179,8 +189,15 @@ function firstRequest(settings: Settings): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // Async: it runs as soon as it has come, before the app's module script.
-      handler: () => [{ tag: 'script', attrs: { src: `/${FIRST_REQUEST_SCRIPT}`, async: true }, injectTo: 'head' }],
+      // Async: it runs as soon as it has come, before the app's module script. Right after the policy and the
+      // warm-up, where the browser finds it in the page's first bytes, not after the page's long style sheet.
+      handler: (html) => {
+        const tag = `<script src="/${FIRST_REQUEST_SCRIPT}" async></script>`;
+        const after = /<link rel="preconnect"[^>]*>/i.exec(html) ?? /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+        if (!after) return [{ tag: 'script', attrs: { src: `/${FIRST_REQUEST_SCRIPT}`, async: true }, injectTo: 'head' }];
+        const end = after.index + after[0].length;
+        return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+      },
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EARLY_PICTURES_GLOBAL, FIRST_PICTURES_WAIT_MS, afterFirstPictures, forgetFirstScreen, pictureDrawn, takeEarlyPicture } from './early_request';
+import { EARLY_PICTURES_GLOBAL, FIRST_PICTURES_WAIT_MS, afterFirstPictures, earlyPictureWaiting, firstPictureShown, forgetFirstScreen, pictureDrawn, takeEarlyPicture } from './early_request';
 
 // Pictures further down the list wait for those of the first screen, which the page asked for early.
 const holder = globalThis as unknown as Record<string, unknown>;
@@ -75,4 +75,37 @@ describe('pictures past the first screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(over).toBe(true);
   });
+});
+
+describe('what waits for the first picture', () => {
+  it('goes on once any picture is drawn (or could not be), and for good', async () => {
+    forgetFirstScreen();
+    const first = firstPictureShown();
+    expect(await ended(first)).toBe(false);
+    pictureDrawn(picture('second'));
+    expect(await ended(first)).toBe(true);
+    expect(await ended(firstPictureShown())).toBe(true);
+  });
+
+  it('goes on after the first screen\'s time when no picture is ever drawn (an offline start)', async () => {
+    vi.useFakeTimers();
+    forgetFirstScreen();
+    let over = false;
+    void firstPictureShown().then(() => {
+      over = true;
+    });
+    await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS - 1);
+    expect(over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(over).toBe(true);
+  });
+});
+
+it('tells an early download that is there to be taken, and none once taken', () => {
+  pageAskedFor(['first']);
+  // Claimed by the page while it still looks in the picture cache: not there yet.
+  (holder[EARLY_PICTURES_GLOBAL] as Record<string, unknown>)[picture('looking')] = undefined;
+  expect([earlyPictureWaiting(picture('first')), earlyPictureWaiting(picture('looking')), earlyPictureWaiting(picture('other'))]).toEqual([true, false, false]);
+  takeEarlyPicture(picture('first'));
+  expect(earlyPictureWaiting(picture('first'))).toBe(false);
 });

@@ -12,6 +12,12 @@ export const EARLY_REQUEST_GLOBAL = '__vimorantEarlyRequest';
  */
 export const EARLY_PICTURES_GLOBAL = '__vimorantEarlyPictures';
 
+/**
+ * The same script's promise of the first tiles' picture addresses, asked for early or kept from an
+ * earlier visit: the app readies those pictures while it draws the tiles.
+ */
+export const FIRST_SCREEN_PICTURES_GLOBAL = '__vimorantFirstScreenPictures';
+
 /** Beside each early picture, how to stop its download: one the image cache gives up on holds no connection. */
 export const EARLY_PICTURE_STOPS_GLOBAL = '__vimorantEarlyPictureStops';
 
@@ -48,6 +54,21 @@ export function takeEarlyPicture(url: string): Promise<Response> | undefined {
   if (early === undefined) return undefined;
   delete pictures![url];
   return early;
+}
+
+/** The first tiles' picture addresses as the page learnt them; none where it asks for none (the phones). */
+export function firstScreenPictures(): Promise<readonly string[]> {
+  const shown = holder[FIRST_SCREEN_PICTURES_GLOBAL] as Promise<readonly string[]> | undefined;
+  return shown ?? Promise.resolve([]);
+}
+
+/**
+ * Whether the page's early download of `url` is there to be taken. The page asks only for pictures it
+ * found no kept copy of, so there is none to look for.
+ */
+export function earlyPictureWaiting(url: string): boolean {
+  const pictures = holder[EARLY_PICTURES_GLOBAL] as Record<string, Promise<Response> | undefined> | undefined;
+  return pictures?.[url] !== undefined;
 }
 
 /** Stops the page's early download of the picture at `url`, if it made one. */
@@ -105,9 +126,34 @@ export function afterFirstPictures(url: string): Promise<void> {
 /** A picture has been drawn on the screen (or could not be): the first screen's wait ends with its last. */
 export function pictureDrawn(url: string): void {
   firstScreen().left(url);
+  firstPicture().shown();
+}
+
+let firstShown: { readonly promise: Promise<void>; shown(): void } | undefined;
+
+function firstPicture(): NonNullable<typeof firstShown> {
+  if (firstShown) return firstShown;
+  let shown = () => {};
+  const promise = new Promise<void>((resolve) => {
+    shown = resolve;
+  });
+  firstShown = { promise, shown };
+  return firstShown;
+}
+
+/**
+ * Resolves once the first picture has been drawn (or could not be), or after `FIRST_PICTURES_WAIT_MS`
+ * at the most: what can wait for the first tile waits for this.
+ */
+export function firstPictureShown(): Promise<void> {
+  const first = firstPicture();
+  const timer = setTimeout(first.shown, FIRST_PICTURES_WAIT_MS);
+  void first.promise.then(() => clearTimeout(timer));
+  return first.promise;
 }
 
 /** Forgets what was learnt of the first screen, as a new page would: for tests. */
 export function forgetFirstScreen(): void {
   firstPictures = undefined;
+  firstShown = undefined;
 }

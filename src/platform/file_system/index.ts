@@ -20,15 +20,26 @@ export function documentsFileSystem(): FileSystem {
  * web. Fails with a clear message where the browser has no private storage.
  */
 export async function documentsDirectory(): Promise<string> {
+  const folder = await documentsFolder();
+  await privateStorageGiven();
+  return folder;
+}
+
+/** The folder of `documentsDirectory()`, without the web's check that the browser gives the site that storage. */
+export async function documentsFolder(): Promise<string> {
   if (native) {
     const { CapacitorFileSystem } = await import('./capacitor_file_system');
     fileSystem ??= new CapacitorFileSystem();
-  } else {
-    try {
-      await navigator.storage.getDirectory();
-    } catch (error) {
-      throw new Error('This browser gives the site no private file storage (a private window, or an old browser), so favourites cannot be kept; open the app in a normal window of a current browser.', { cause: error });
-    }
   }
   return '/';
+}
+
+/** Fails with a clear message where the browser gives the site no private file storage; a phone always has its files. */
+export async function privateStorageGiven(): Promise<void> {
+  if (native) return;
+  try {
+    await navigator.storage.getDirectory();
+  } catch (error) {
+    throw new Error('This browser gives the site no private file storage (a private window, or an old browser), so favourites cannot be kept; open the app in a normal window of a current browser.', { cause: error });
+  }
 }

@@ -191,6 +191,42 @@ describe('the image cache', () => {
     expect(store.downloads).toHaveLength(2);
   });
 
+  it('shows a download without waiting for it to be kept, and removes a discarded one only after it was kept', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const kept = new Map<string, Blob>();
+    const store = countingStore(kept);
+    let keepNow = () => {};
+    const keeping = new Promise<void>((resolve) => {
+      keepNow = resolve;
+    });
+    const calls: string[] = [];
+    const slowStore: ImageStore = {
+      ...store,
+      keep: async (url, picture) => {
+        await keeping;
+        calls.push('kept');
+        await store.keep(url, picture);
+      },
+      remove: async (url) => {
+        calls.push('removed');
+        await store.remove(url);
+      },
+    };
+    const cache = createImageCache(slowStore, everywhere);
+    await expect(cache.load('http://x/slow-disk.jpg')).resolves.toMatch(/^blob:/);
+    expect(kept.size).toBe(0);
+    const discarded = cache.discard('http://x/slow-disk.jpg');
+    keepNow();
+    await discarded;
+    expect(calls).toEqual(['kept', 'removed']);
+    expect(kept.size).toBe(0);
+
+    // A store that fails to keep one: it still shows, and the failure is in the log.
+    const failing = createImageCache({ ...store, keep: () => Promise.reject(new Error('quota')) }, everywhere);
+    await expect(failing.load('http://x/full.jpg')).resolves.toMatch(/^blob:/);
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Could not keep the picture http://x/full.jpg in the image cache:', expect.any(Error)));
+  });
+
   it('discards a picture that did not decode: revoked, off the disk, and downloaded again by the next load', async () => {
     const objectUrls = countedObjectUrls();
     const kept = new Map<string, Blob>();

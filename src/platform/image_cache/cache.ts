@@ -50,19 +50,33 @@ interface Loader {
   readonly store: ImageStore;
   readonly allowed: (url: string) => boolean;
   readonly decodes: (picture: Blob) => Promise<boolean>;
+  /** Pictures being kept, by URL: a picture shows without waiting for that, and is removed only after it. */
+  readonly keeping: Map<string, Promise<void>>;
+}
+
+/** Keeps the picture beside its first showing; a failure to keep it goes to the log, and it still shows. */
+function keepBeside({ store, keeping }: Loader, url: string, picture: Blob): void {
+  const kept = store
+    .keep(url, picture)
+    .catch((error: unknown) => console.error(`Could not keep the picture ${url} in the image cache:`, error))
+    .finally(() => {
+      if (keeping.get(url) === kept) keeping.delete(url);
+    });
+  keeping.set(url, kept);
 }
 
 /**
  * The picture at `url`: an allowed address, then the kept copy, or else a download that is checked
- * (its bytes, then a decode) before it is kept.
+ * (its bytes, then a decode) and kept beside its showing.
  */
-async function loadPicture({ store, allowed, decodes }: Loader, url: string): Promise<Blob> {
+async function loadPicture(loader: Loader, url: string): Promise<Blob> {
+  const { store, allowed, decodes } = loader;
   if (!allowed(url)) throw new ImageLoadError(url, 'the address is not on the quotes service or one of its picture hosts');
   const kept = await keptPicture(store, url);
   if (kept !== null) return kept;
   const picture = await checkedPicture(url, await store.download(url));
   if (!(await decodes(picture))) throw new ImageLoadError(url, 'the picture does not decode');
-  await store.keep(url, picture);
+  keepBeside(loader, url, picture);
   return picture;
 }
 
@@ -77,7 +91,7 @@ interface Entry {
 export function createImageCache(store: ImageStore, options: ImageCacheOptions = {}): ImageCache {
   const keepReleased = options.keepReleased ?? 4;
   const objectUrls = options.objectUrls ?? pageObjectUrls;
-  const loader: Loader = { store, allowed: options.allowed ?? isAllowedAddress, decodes: options.decodes ?? decodesWhole };
+  const loader: Loader = { store, allowed: options.allowed ?? isAllowedAddress, decodes: options.decodes ?? decodesWhole, keeping: new Map() };
   const entries = new Map<string, Entry>();
   // Pictures no one shows, oldest release first.
   const released = new Set<string>();
@@ -135,6 +149,7 @@ export function createImageCache(store: ImageStore, options: ImageCacheOptions =
     },
     async discard(url) {
       forget(url);
+      await loader.keeping.get(url);
       await store.remove(url);
     },
   };

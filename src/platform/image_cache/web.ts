@@ -1,4 +1,4 @@
-import { PICTURE_CACHE_NAME, afterFirstPictures, stopEarlyPicture, takeEarlyPicture } from '../early_request';
+import { PICTURE_CACHE_NAME, afterFirstPictures, earlyPictureWaiting, stopEarlyPicture, takeEarlyPicture } from '../early_request';
 import { ImageLoadError, PICTURE_TIMEOUT_MS, type ImageStore, type PictureCacheBound } from './definitions';
 import { failureDetail, withinTimeLimit } from './time_limit';
 
@@ -54,11 +54,15 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
   const reserve = options.reserve ?? FAVOURITES_RESERVE_BYTES;
   const room = options.room ?? siteRoom;
   let keeping: Promise<void> = Promise.resolve();
-  let dropped: Promise<unknown> | null = null;
+  let dropped = false;
 
+  // The old cache goes beside the first look in this one, which does not wait for that.
   const open = () => {
-    dropped ??= caches.delete(UNBOUNDED_CACHE_NAME).catch((error: unknown) => console.error('Could not remove the old picture cache:', error));
-    return dropped.then(() => caches.open(cacheName));
+    if (!dropped) {
+      dropped = true;
+      caches.delete(UNBOUNDED_CACHE_NAME).catch((error: unknown) => console.error('Could not remove the old picture cache:', error));
+    }
+    return caches.open(cacheName);
   };
 
   // What the cache holds, oldest first: read from its headers once, then kept up to date
@@ -128,7 +132,8 @@ export function cacheStorageImageStore(options: CacheStorageImageStoreOptions = 
 
   return {
     async read(url) {
-      if (typeof caches === 'undefined') return null;
+      // The page looked before it asked for the picture early; the first tiles do not wait for a second look.
+      if (typeof caches === 'undefined' || earlyPictureWaiting(url)) return null;
       const hit = await (await open()).match(url);
       return hit ? await hit.blob() : null;
     },

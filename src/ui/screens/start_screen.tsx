@@ -63,6 +63,8 @@ export function StartScreen() {
   }, []);
 
   const onTappedBar = (index: number) => {
+    // A tap does not wait for the first picture: the favourites open now if they have not yet.
+    favourites.openNow();
     showAd();
     setTabIndex(index);
   };

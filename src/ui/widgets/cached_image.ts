@@ -46,6 +46,19 @@ async function decodedSize(url: string, src: string): Promise<PictureSize> {
   return size;
 }
 
+/**
+ * Loads and decodes the picture at `url` before a tile asks for it, so that the tile draws it from
+ * its first frame: for the first screen's pictures, while the list around them is being drawn.
+ */
+export function preparePicture(url: string): void {
+  imageCache
+    .load(url)
+    .then((src) => decodedSize(url, src))
+    // Its tile loads it again and shows and reports the failure.
+    .catch(() => {})
+    .finally(() => imageCache.release(url));
+}
+
 /** The picture at `url` when the cache has it decoded already: a tile built again for it starts with it. */
 function shownAtOnce(url: string | null): CachedImageState {
   const src = url ? imageCache.ready(url) : undefined;
