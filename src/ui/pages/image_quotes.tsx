@@ -4,7 +4,7 @@ import { imageQuotesBloc } from '../../bloc/get_images_bloc';
 import { favouriteImages, useFavourites } from '../../favourites/favourite_quotes';
 import { SizeConfig } from '../../utils/size_config';
 import { ImageItem } from '../widgets/image_item';
-import { preparePicture } from '../widgets/cached_image';
+import { holdPicture } from '../widgets/cached_image';
 import { likeProps } from '../widgets/like_wiring';
 import { CentredText } from '../widgets/centred_text';
 import { RefreshableList } from '../widgets/refreshable_list';
@@ -40,7 +40,7 @@ export function ImageQuotesScreen() {
   usePageLifetime();
   // The pictures of the tiles about to come into sight load before their tiles are built.
   const shown = snapshot.data;
-  const prepareTile = useCallback((index: number) => preparePicture(shown?.contentApp[index]?.image ?? null), [shown]);
+  const prepareTile = useCallback((index: number) => holdPicture(shown?.contentApp[index]?.image ?? null), [shown]);
 
   const _favImage = (imageQuote: ImageQuotes) => {
     favouriteImages.toggle(imageQuote);

@@ -67,12 +67,12 @@ function shownAtOnce(url: string | null): CachedImageState {
 }
 
 /**
- * Loads and decodes the picture at `url` for a tile about to be drawn, so that the tile is drawn with
- * it from its first frame (see `shownAtOnce`) rather than with a placeholder that is built, measured
- * and swapped moments later. The picture is held until the returned release. A failure is the tile's
- * to show: the cache forgets a failed picture, so the tile loads it again and reports what failed.
+ * Loads and decodes the picture at `url` for a tile about to be drawn, as `preparePicture` does, and
+ * holds it until the returned release: the tile is drawn with it from its first frame rather than with
+ * a placeholder that is built, measured and swapped moments later. A failure is the tile's to show:
+ * the cache forgets a failed picture, so the tile loads it again and reports what failed.
  */
-export function preparePicture(url: string | null): () => void {
+export function holdPicture(url: string | null): () => void {
   if (url === null || url === '') return () => {};
   // A failed picture is forgotten by the cache: a release after that would let go of a tile's own hold.
   let failed = false;
