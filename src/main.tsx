@@ -15,7 +15,7 @@ import { offlineShell } from './platform/service_worker';
 import { nextTask } from './utils/next_task';
 import { platformInfo } from './platform/platform_info';
 import { firstScreenPictures } from './platform/early_request';
-import { readyFirstPicture } from './ui/widgets/cached_image';
+import { preparePicture } from './ui/widgets/cached_image';
 
 /**
  * Start-up, in this order; only the documents directory (and, on a phone, the code of its own services)
@@ -50,7 +50,7 @@ export async function main(root: Root): Promise<void> {
 
   // The first tiles' pictures, which the page asked for early or found kept, are readied while the first screen is drawn.
   firstScreenPictures()
-    .then((urls) => urls.forEach(readyFirstPicture))
+    .then((urls) => urls.forEach(preparePicture))
     .catch((error: unknown) => console.log(`The first pictures could not be readied: ${error instanceof Error ? error.message : String(error)}`));
 
   // 6. The root.

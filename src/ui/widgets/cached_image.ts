@@ -50,7 +50,7 @@ async function decodedSize(url: string, src: string): Promise<PictureSize> {
  * Loads and decodes the picture at `url` before a tile asks for it, so that the tile draws it from
  * its first frame: for the first screen's pictures, while the list around them is being drawn.
  */
-export function readyFirstPicture(url: string): void {
+export function preparePicture(url: string): void {
   imageCache
     .load(url)
     .then((src) => decodedSize(url, src))
