@@ -248,8 +248,11 @@ async function servePicture(request: IncomingMessage, response: ServerResponse, 
 
 /** The most a control request's body may hold: a fault mode's name takes a few bytes. */
 export const MAX_CONTROL_BODY_BYTES = 1024;
-/** The log keeps the latest requests only, each cut to a length: a long run or long addresses do not grow it without end. */
-export const MAX_LOGGED_REQUESTS = 1000;
+/**
+ * The log keeps the latest requests only, each cut to a length: a long run or long addresses do not grow it without end.
+ * It holds a whole run of the browser tests (pictures included), whose counts of requests would stop rising once it is full.
+ */
+export const MAX_LOGGED_REQUESTS = 5000;
 export const MAX_LOGGED_LENGTH = 500;
 
 class BodyTooLargeError extends Error {}
