@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, createElement, useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { FIRST_PICTURES_WAIT_MS, forgetFirstScreen, pictureDrawn } from '../platform/early_request';
+import { reactTestRoot } from '../ui/testing/react_root';
 
 // The start screen's hold on the favourites: the boxes open once the first picture is drawn, at a tap
 // on the bar before that (also one in the commit that first draws the bar), or once the first
@@ -14,10 +14,6 @@ vi.mock('./box_opening', async (original) => ({
 }));
 const { useFavouriteBoxes } = await import('./favourite_boxes_lifetime');
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
 let openNow: () => void = () => {};
 
 /** The start screen as far as the favourites go; `tapAtOnce` taps while its first commit is laid out. */
@@ -37,19 +33,16 @@ const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 beforeEach(() => {
   forgetFirstScreen();
   opened.length = 0;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
+const view = reactTestRoot();
+
 it('opens the boxes once the first picture is drawn, and only once', async () => {
-  act(() => root.render(createElement(Screen)));
+  act(() => view.root.render(createElement(Screen)));
   await settle();
   expect(opened).toEqual([]);
   pictureDrawn('https://pictures.example/1.jpg');
@@ -64,7 +57,7 @@ it.each([
   ['a tap on the bar after the first commit', false],
   ['a tap in the commit that first draws the bar', true],
 ])('opens the boxes at %s, without waiting for the first picture', async (_case, tapAtOnce) => {
-  act(() => root.render(createElement(Screen, { tapAtOnce })));
+  act(() => view.root.render(createElement(Screen, { tapAtOnce })));
   if (!tapAtOnce) act(() => openNow());
   await settle();
   expect(opened).toEqual(['open']);
@@ -75,19 +68,19 @@ it.each([
 
 it('opens the boxes when no picture comes within the first screen\'s time, and not after the screen went away', async () => {
   vi.useFakeTimers();
-  act(() => root.render(createElement(Screen)));
+  act(() => view.root.render(createElement(Screen)));
   await act(() => vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS - 1));
   expect(opened).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(opened).toEqual(['open']);
 
-  act(() => root.unmount());
-  root = createRoot(host);
+  act(() => view.root.unmount());
+  view.remount();
   forgetFirstScreen();
   opened.length = 0;
-  act(() => root.render(createElement(Screen)));
-  act(() => root.unmount());
-  root = createRoot(host);
+  act(() => view.root.render(createElement(Screen)));
+  act(() => view.root.unmount());
+  view.remount();
   pictureDrawn('https://pictures.example/1.jpg');
   await act(() => vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS));
   expect(opened).toEqual(['close']);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import type { AdListener, AdLoadError, AdSize, BannerAd } from '../../platform/ads';
+import { reactTestRoot } from '../testing/react_root';
 
 /** A banner of a test double of the advertising service; the test fires its events. */
 class FakeBanner implements BannerAd {
@@ -39,31 +39,23 @@ vi.mock('../../platform/ads', () => ({
 
 const { BannerAdWidget } = await import('./banner_ad_widget');
 
-// Tells React that this test drives its updates with act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
 const log = vi.spyOn(console, 'log');
 
 beforeEach(() => {
   vi.useFakeTimers();
   banners.length = 0;
   log.mockClear().mockImplementation(() => {});
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
+const view = reactTestRoot();
+
 function mount(size = { width: 411, height: 60 }) {
-  act(() => root.render(createElement(BannerAdWidget, { slotSize: size })));
-  return { slot: host.querySelector<HTMLElement>('.vq-banner-slot')!, banner: banners[0]! };
+  act(() => view.root.render(createElement(BannerAdWidget, { slotSize: size })));
+  return { slot: view.host.querySelector<HTMLElement>('.vq-banner-slot')!, banner: banners[0]! };
 }
 
 const error = { code: 3, message: 'No fill', toString: () => 'No fill (code 3)' } as AdLoadError;
@@ -80,11 +72,11 @@ it('the banner is made at set-up and asked to load one second later, not before'
 it('a slot disposed within its first second never asks its banner to load, and releases it', () => {
   const { banner } = mount();
   act(() => vi.advanceTimersByTime(500));
-  act(() => root.unmount());
+  act(() => view.root.unmount());
   act(() => vi.advanceTimersByTime(5000));
   expect(banner.loads).toBe(0);
   expect(banner.disposed).toBe(true);
-  root = createRoot(host);
+  view.remount();
 });
 
 it('the slot keeps its full size and stays empty until the banner loads, then shows the banner', () => {

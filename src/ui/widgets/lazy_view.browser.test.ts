@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { SizeConfig } from '../../utils/size_config';
 import { lazyView } from './lazy_view';
-
-// Tells React that this test drives its updates with act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
+import { reactTestRoot } from '../testing/react_root';
 
 beforeEach(() => {
   // The offline view is sized from the screen.
   new SizeConfig().init({ maxWidth: 400, maxHeight: 800 }, 'portrait');
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
 });
+
+const view = reactTestRoot();
 
 function Greeting({ name }: { name: string }) {
   return createElement('p', null, `Hello ${name}`);
@@ -43,19 +34,19 @@ function pending() {
   return { load, calls, arrive: () => arrive(), fail: (error: Error) => fail(error) };
 }
 
-const draw = (View: ReturnType<typeof lazyView<{ name: string }>>) => act(() => root.render(createElement(View, { name: 'Ada' })));
+const draw = (View: ReturnType<typeof lazyView<{ name: string }>>) => act(() => view.root.render(createElement(View, { name: 'Ada' })));
 
 describe('a lazy view', () => {
   it('draws nothing until its code is there, then the view, asking for the code once', async () => {
     const code = pending();
     const View = lazyView('greeting', code.load);
     draw(View);
-    expect(host.textContent).toBe('');
+    expect(view.host.textContent).toBe('');
     await act(async () => code.arrive());
-    expect(host.textContent).toBe('Hello Ada');
-    act(() => root.render(null));
+    expect(view.host.textContent).toBe('Hello Ada');
+    act(() => view.root.render(null));
     draw(View);
-    expect(host.textContent).toBe('Hello Ada');
+    expect(view.host.textContent).toBe('Hello Ada');
     expect(code.calls).toHaveLength(1);
   });
 
@@ -65,14 +56,14 @@ describe('a lazy view', () => {
     const View = lazyView('greeting', code.load);
     draw(View);
     await act(async () => code.fail(new Error('Failed to fetch')));
-    expect(host.textContent).not.toBe('');
-    expect(host.textContent).not.toContain('Hello');
+    expect(view.host.textContent).not.toBe('');
+    expect(view.host.textContent).not.toContain('Hello');
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^The greeting could not be loaded: Failed to fetch\. Check the connection/));
-    act(() => root.render(null));
+    act(() => view.root.render(null));
     draw(View);
     expect(code.calls).toHaveLength(2);
     await act(async () => code.arrive());
-    expect(host.textContent).toBe('Hello Ada');
+    expect(view.host.textContent).toBe('Hello Ada');
   });
 
 });

@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { usePreparedItems } from './prepared_items';
+import { reactTestRoot } from '../testing/react_root';
 
-// Tells React that this test drives its updates with act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = reactTestRoot();
 
 interface Range {
   first?: number;
@@ -44,7 +29,7 @@ function holder(name: string, held: Set<string>) {
   };
 }
 
-const draw = (range: Range) => act(() => root.render(createElement(Prepared, range)));
+const draw = (range: Range) => act(() => view.root.render(createElement(Prepared, range)));
 const sorted = (held: Set<string>) => [...held].sort();
 
 describe('items readied ahead of the drawn range', () => {
@@ -75,8 +60,8 @@ describe('items readied ahead of the drawn range', () => {
     draw({ first: 0, last: 1, count: 8 });
     expect(sorted(held)).toEqual([]);
     draw({ first: 0, last: 1, count: 8, prepare: holder('d', held) });
-    act(() => root.unmount());
+    act(() => view.root.unmount());
     expect(sorted(held)).toEqual([]);
-    root = createRoot(host);
+    view.remount();
   });
 });
