@@ -1,32 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { setupToolkit } from '../toolkit/ionic';
+import { reactTestRoot } from '../testing/react_root';
 import { RefreshableList } from './refreshable_list';
-
-// Tells React that this test drives its updates with act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ITEM_HEIGHT = 100;
 const COUNT = 500;
 
-let host: HTMLDivElement;
-let root: Root;
+beforeEach(() => setupToolkit({ mode: 'md', animated: false }));
 
-beforeEach(() => {
-  setupToolkit({ mode: 'md', animated: false });
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0; display: flex; flex-direction: column';
-  document.body.append(host);
-  root = createRoot(host);
-});
+const view = reactTestRoot();
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const drawnIndexes = () => [...host.querySelectorAll<HTMLElement>('[role="listitem"]')].map((item) => Number(item.dataset.index));
+const drawnIndexes = () => [...view.host.querySelectorAll<HTMLElement>('[role="listitem"]')].map((item) => Number(item.dataset.index));
 
 const list = () =>
   createElement(RefreshableList, {
@@ -38,8 +23,10 @@ const list = () =>
 
 describe('the list’s first drawing', () => {
   it('holds the first screen’s items before the toolkit has handed over its scroll element, and stays bounded once it has', async () => {
+    // The whole window, as a page's content has it.
+    view.host.style.cssText = 'position: fixed; inset: 0; display: flex; flex-direction: column';
     // One commit, before any of the toolkit's promises can settle.
-    act(() => root.render(list()));
+    act(() => view.root.render(list()));
     const screenful = Math.ceil(window.innerHeight / ITEM_HEIGHT);
     const first = drawnIndexes();
     expect(first[0]).toBe(0);
@@ -47,7 +34,7 @@ describe('the list’s first drawing', () => {
     expect(first.length).toBeLessThanOrEqual(screenful + 3);
 
     // With the content's own size known, the range is that of the content, still from the top.
-    const content = host.querySelector('ion-content')!;
+    const content = view.host.querySelector('ion-content')!;
     await act(async () => {
       await content.getScrollElement();
       await new Promise((resolve) => requestAnimationFrame(resolve));
