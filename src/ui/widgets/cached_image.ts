@@ -54,9 +54,12 @@ export function preparePicture(url: string): void {
   imageCache
     .load(url)
     .then((src) => decodedSize(url, src))
-    // Its tile loads it again and shows and reports the failure.
-    .catch(() => {})
-    .finally(() => imageCache.release(url));
+    .then(
+      () => imageCache.release(url),
+      // Its tile loads it again and shows and reports the failure. The cache forgot the failed picture, and
+      // a release now would let go of the hold of a tile that loaded it anew.
+      () => {},
+    );
 }
 
 /** The picture at `url` when the cache has it decoded already: a tile built again for it starts with it. */
@@ -120,6 +123,8 @@ export function useCachedImage(url: string | null): CachedImageState {
   useEffect(() => {
     if (url === null || url === '') return;
     let current = true;
+    // A failed picture is forgotten by the cache: a release after that would let go of another tile's hold.
+    let failed = false;
     setState((shown) => (shown.url === url && shown.value.status === 'failed' ? { url, value: { status: 'loading' } } : shown));
     imageCache
       .load(url)
@@ -131,6 +136,7 @@ export function useCachedImage(url: string | null): CachedImageState {
           setState((shown) => (shown.url === url && shown.value.status === 'loaded' && shown.value.src === src ? shown : { url, value: { status: 'loaded', src, size } }));
         },
         (error: unknown) => {
+          failed = true;
           console.error(error);
           if (current) setState({ url, value: { status: 'failed', retry: () => setAttempt((n) => n + 1) } });
         },
@@ -138,7 +144,7 @@ export function useCachedImage(url: string | null): CachedImageState {
     return () => {
       current = false;
       // The picture's memory goes back once no tile shows it.
-      imageCache.release(url);
+      if (!failed) imageCache.release(url);
     };
   }, [url, attempt]);
 
