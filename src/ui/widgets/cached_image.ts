@@ -47,19 +47,37 @@ async function decodedSize(url: string, src: string): Promise<PictureSize> {
 }
 
 /**
- * Loads and decodes the picture at `url` before a tile asks for it, so that the tile draws it from
- * its first frame: for the first screen's pictures, while the list around them is being drawn.
+ * Loads and decodes the picture at `url` and holds it until `release`. A failed picture is forgotten by
+ * the cache, and a release after that would let go of the hold of a tile that loaded it anew: it lets go
+ * of nothing then.
  */
-export function preparePicture(url: string): void {
-  imageCache
+function decodedAndHeld(url: string): { decoded: Promise<void>; release: () => void } {
+  let failed = false;
+  const decoded = imageCache
     .load(url)
     .then((src) => decodedSize(url, src))
     .then(
-      () => imageCache.release(url),
-      // Its tile loads it again and shows and reports the failure. The cache forgot the failed picture, and
-      // a release now would let go of the hold of a tile that loaded it anew.
       () => {},
+      () => {
+        failed = true;
+      },
     );
+  return {
+    decoded,
+    release: () => {
+      if (!failed) imageCache.release(url);
+    },
+  };
+}
+
+/**
+ * Loads and decodes the picture at `url` before a tile asks for it, so that the tile draws it from
+ * its first frame: for the first screen's pictures, while the list around them is being drawn. A
+ * failure is its tile's to show: the tile loads it again and reports what failed.
+ */
+export function preparePicture(url: string): void {
+  const picture = decodedAndHeld(url);
+  void picture.decoded.then(picture.release);
 }
 
 /** The picture at `url` when the cache has it decoded already: a tile built again for it starts with it. */
@@ -72,22 +90,11 @@ function shownAtOnce(url: string | null): CachedImageState {
 /**
  * Loads and decodes the picture at `url` for a tile about to be drawn, as `preparePicture` does, and
  * holds it until the returned release: the tile is drawn with it from its first frame rather than with
- * a placeholder that is built, measured and swapped moments later. A failure is the tile's to show:
- * the cache forgets a failed picture, so the tile loads it again and reports what failed.
+ * a placeholder that is built, measured and swapped moments later.
  */
 export function holdPicture(url: string | null): () => void {
   if (url === null || url === '') return () => {};
-  // A failed picture is forgotten by the cache: a release after that would let go of a tile's own hold.
-  let failed = false;
-  imageCache
-    .load(url)
-    .then((src) => decodedSize(url, src))
-    .catch(() => {
-      failed = true;
-    });
-  return () => {
-    if (!failed) imageCache.release(url);
-  };
+  return decodedAndHeld(url).release;
 }
 
 /**
